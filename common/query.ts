@@ -1,0 +1,13 @@
+// One query-string encoding for lists and records, used by the client to send GET
+// parameters and by the server to read them back into the same structure.
+import qs from "qs";
+
+const options = { allowEmptyArrays: true, arrayLimit: 1000, depth: 10 } as const;
+
+export function encodeQuery(params: Record<string, unknown>): string {
+  return qs.stringify(params, { allowEmptyArrays: true, encodeValuesOnly: true });
+}
+
+export function decodeQuery(text: string): Record<string, unknown> {
+  return qs.parse(text, options) as Record<string, unknown>;
+}

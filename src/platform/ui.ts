@@ -1,0 +1,77 @@
+// Toasts, modal dialogs and the loading indicator, behind one interface so page models stay
+// testable. The browser implementation uses the control kit (Vant).
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
+import "vant/es/toast/style";
+import "vant/es/dialog/style";
+
+export interface ToastOptions {
+  icon?: "none" | "success" | "fail";
+  /** ms; defaults to 2000 so that a following page change (500/700 ms) never hides it */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UI {
+  toast(text: string, options?: ToastOptions): void;
+  modal(options: ModalOptions): Promise<ModalResult>;
+  /** A blocking loading indicator; `hideLoading` closes it. */
+  loading(title?: string): void;
+  hideLoading(): void;
+}
+
+export const ACCENT = "#DD3D44";
+
+export function vantUI(): UI {
+  let loadingOpen = false;
+  return {
+    toast(text, options) {
+      if (!text) return;
+      loadingOpen = false;
+      const icon = options?.icon ?? "none";
+      showToast({
+        message: text,
+        type: icon === "none" ? "text" : icon,
+        duration: options?.duration ?? 2000,
+        forbidClick: false,
+        wordBreak: "break-word",
+      });
+    },
+    async modal(options) {
+      const base = {
+        title: options.title || undefined,
+        message: options.content ?? "",
+        confirmButtonText: options.confirmText ?? "确定",
+        confirmButtonColor: options.confirmColor ?? ACCENT,
+        teleport: "body",
+      };
+      try {
+        if (options.showCancel === false) await showDialog(base);
+        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? "取消" });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+    loading(title) {
+      loadingOpen = true;
+      showLoadingToast({ message: title ?? "加载中...", forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      if (loadingOpen) closeToast();
+      loadingOpen = false;
+    },
+  };
+}

@@ -1,0 +1,151 @@
+// The page stack: push, relaunch and back, with the page lifecycle driven from here.
+// Views register their handlers on their instance (usePage); the host calls ready() once
+// the view has mounted, which delivers the load options exactly once.
+import { markRaw, shallowReactive } from "vue";
+import { parseAddress } from "./address";
+import { ENTRY_PAGE, findPage, TAB_PAGES, type PageEntry } from "./registry";
+
+export interface PageHooks {
+  load: ((options: Record<string, string>) => void)[];
+  show: (() => void)[];
+  hide: (() => void)[];
+  unload: (() => void)[];
+  reachBottom: (() => void)[];
+  pageScroll: ((e: { scrollTop: number }) => void)[];
+}
+
+export type HookName = keyof PageHooks;
+
+export interface PageInstance {
+  id: number;
+  path: string;
+  entry: PageEntry;
+  options: Record<string, string>;
+  hooks: PageHooks;
+  loaded: boolean;
+  shown: boolean;
+}
+
+export interface Navigator {
+  readonly stack: PageInstance[];
+  top(): PageInstance | undefined;
+  /** Opens a page on top; false when the address names no registered page. */
+  push(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
+  relaunch(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
+  back(n?: number): void;
+  /** Called by the page host once the view of an instance has mounted. */
+  ready(instance: PageInstance): void;
+  /** The application came to the foreground: the top page shows again. */
+  showTop(): void;
+  hideTop(): void;
+  dispatch<K extends HookName>(instance: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>): void;
+  onChange(listener: () => void): () => void;
+}
+
+function emptyHooks(): PageHooks {
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] };
+}
+
+export function createNavigator(): Navigator {
+  const stack = shallowReactive<PageInstance[]>([]);
+  const listeners = new Set<() => void>();
+  let nextId = 1;
+
+  const changed = () => listeners.forEach((l) => l());
+
+  function dispatch<K extends HookName>(inst: PageInstance, name: K, ...args: Parameters<PageHooks[K][number]>) {
+    for (const hook of inst.hooks[name] as ((...a: unknown[]) => void)[]) {
+      try {
+        hook(...args);
+      } catch (err) {
+        console.error(`page ${inst.path}: ${name} handler failed`, err);
+      }
+    }
+  }
+
+  function hide(inst: PageInstance | undefined) {
+    if (inst?.loaded && inst.shown) {
+      inst.shown = false;
+      dispatch(inst, "hide");
+    }
+  }
+
+  function show(inst: PageInstance | undefined) {
+    if (inst?.loaded && !inst.shown) {
+      inst.shown = true;
+      dispatch(inst, "show");
+    }
+  }
+
+  function unload(inst: PageInstance) {
+    if (inst.loaded) {
+      hide(inst);
+      dispatch(inst, "unload");
+    }
+  }
+
+  function make(url: string, params: Record<string, unknown> | undefined, decode: boolean): PageInstance | undefined {
+    const from = stack[stack.length - 1]?.path;
+    const { path, options } = parseAddress(url, from, params, decode);
+    const entry = findPage(path);
+    if (!entry) {
+      console.warn(`no page registered at ${path}`);
+      return undefined;
+    }
+    return markRaw({ id: nextId++, path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
+  }
+
+  const nav: Navigator = {
+    stack,
+    top: () => stack[stack.length - 1],
+    push(url, params, opts) {
+      const target = parseAddress(url, stack[stack.length - 1]?.path).path;
+      // Tab pages have no native tab bar here; opening one replaces the stack as a tab switch does.
+      if ((TAB_PAGES as readonly string[]).includes(target)) return nav.relaunch(url, params, opts);
+      const inst = make(url, params, opts?.decode ?? false);
+      if (!inst) return false;
+      hide(nav.top());
+      stack.push(inst);
+      changed();
+      return true;
+    },
+    relaunch(url, params, opts) {
+      const inst = make(url, params, opts?.decode ?? false);
+      if (!inst) return false;
+      const old = stack.splice(0, stack.length);
+      for (const p of old.reverse()) unload(p);
+      stack.push(inst);
+      changed();
+      return true;
+    },
+    back(n = 1) {
+      if (stack.length <= 1) {
+        // A lone page that is not the entry page goes back to the entry page.
+        const only = stack[0];
+        if (only && !only.entry.isQuit) nav.relaunch(ENTRY_PAGE);
+        return;
+      }
+      const count = Math.min(Math.max(1, n), stack.length - 1);
+      for (let i = 0; i < count; i++) {
+        const inst = stack.pop()!;
+        unload(inst);
+      }
+      changed();
+      show(nav.top());
+    },
+    ready(inst) {
+      if (inst.loaded || !stack.includes(inst)) return;
+      inst.loaded = true;
+      dispatch(inst, "load", { ...inst.options });
+      if (nav.top() === inst) show(inst);
+    },
+    showTop: () => show(nav.top()),
+    hideTop: () => hide(nav.top()),
+    dispatch,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return nav;
+}
