@@ -17,6 +17,7 @@ export interface ModalOptions {
   confirmText?: string;
   cancelText?: string;
   confirmColor?: string;
+  cancelColor?: string;
 }
 
 export interface ModalResult {
@@ -59,7 +60,12 @@ export function vantUI(): UI {
       };
       try {
         if (options.showCancel === false) await showDialog(base);
-        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? "取消" });
+        else
+          await showConfirmDialog({
+            ...base,
+            cancelButtonText: options.cancelText ?? "取消",
+            cancelButtonColor: options.cancelColor || undefined,
+          });
         return { confirm: true, cancel: false };
       } catch {
         return { confirm: false, cancel: true };
