@@ -1,0 +1,115 @@
+// Membership status, the gate before a notice opens and the entry towards the purchase page.
+// Every tender screen shares these; each keeps its own copy of the derived status.
+import type { AppContext } from "./context";
+import { formatDate, getDateBeforeNow } from "./helpers";
+import { KEYS, isSignedIn, readJson } from "./store";
+
+/** 0 = no membership, 1 = valid, 2 = expired */
+export type VipCode = 0 | 1 | 2;
+
+export interface MembershipUser {
+  biddingVip?: { endTime?: string | null } | null;
+  authStatus?: number | string | null;
+  [key: string]: unknown;
+}
+
+export const LOGIN_PAGE = "/pages/auth/login";
+export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
+export const GETVIP_PAGE = "/kexpages/use/getVip";
+export const DETAIL_PAGE = "/kexpages/use/zbMore";
+/** how long the sign-in guard waits so its toast can be read */
+export const GUARD_DELAY = 500;
+
+/**
+ * Derives the status from a user record. `vipendTime` is undefined for status 0: the screen
+ * keeps what it had (use `applyVipStatus`).
+ */
+export function vipStatus(user: MembershipUser | null | undefined, now = Date.now()): { vipcode: VipCode; vipendTime: string | undefined } {
+  const vip = user && typeof user === "object" ? user.biddingVip : null;
+  if (!vip) return { vipcode: 0, vipendTime: undefined };
+  const end = vip.endTime ?? "";
+  return {
+    vipcode: getDateBeforeNow(end, now) ? 1 : 2,
+    vipendTime: formatDate(String(end), "yyyy-mm-dd hh:MM"),
+  };
+}
+
+/** Writes the derived status into a screen's state, leaving `vipendTime` alone for status 0. */
+export function applyVipStatus(state: { vipcode: number; vipendTime: string }, user: MembershipUser | null | undefined): void {
+  const s = vipStatus(user);
+  state.vipcode = s.vipcode;
+  if (s.vipendTime !== undefined) state.vipendTime = s.vipendTime;
+}
+
+/** The user record stored at sign-in (an empty record when there is none). */
+export function storedUser(app: AppContext): MembershipUser {
+  const u = readJson<MembershipUser | string>(app.storage, KEYS.userinfo, {});
+  return u && typeof u === "object" ? u : {};
+}
+
+/** The bound of keyword subscriptions shown to the user: members get twice as many. */
+export function subscriptionBound(vipcode: number): number {
+  return vipcode === 1 ? 10 : 5;
+}
+
+/** The tender side's sign-in guard: true when signed in, otherwise "请先登录" and sign-in after 500 ms. */
+export function requireSignIn(app: AppContext, toast = true): boolean {
+  if (isSignedIn(app.storage)) return true;
+  if (toast) app.ui.toast("请先登录");
+  setTimeout(() => app.relaunch(LOGIN_PAGE), GUARD_DELAY);
+  return false;
+}
+
+export interface GateHost {
+  /** the screen's membership status at the time of the refusal */
+  readonly vipcode: number;
+  /** opens the membership popup */
+  openVip(): void;
+  /** opens the expired-membership dialog */
+  openExpired(): void;
+}
+
+export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused";
+
+/**
+ * The open-notice gate. `notice.id` is the notice's key (a collected notice passes its
+ * `biddingInfoId`). The back end decides; the refusal message comes from the request client.
+ */
+export async function tozbMore(app: AppContext, host: GateHost, notice: { status: unknown; id: unknown }): Promise<GateOutcome> {
+  if (!requireSignIn(app, false)) return "signin";
+  const res = await app.api.bidding_checkVipNumber();
+  if (res.bor) {
+    app.$go(`${DETAIL_PAGE}?status=${notice.status}&&id=${notice.id}`);
+    return "opened";
+  }
+  // A transport failure has no reply to go by: the page stays as it was.
+  if (res.failure) return "refused";
+  if (host.vipcode === 0) {
+    host.openVip();
+    return "popup";
+  }
+  if (host.vipcode === 2) {
+    host.openExpired();
+    return "expired";
+  }
+  return "refused";
+}
+
+export type GovipVariant = "A" | "B" | "C" | "D" | "E";
+
+/**
+ * The membership entry. A: sign-in and real-name checks (silent); B, C: sign-in only;
+ * D: straight to purchase; E: sign-in and real-name with the toast "您还未实名认证!".
+ */
+export function toGovip(app: AppContext, variant: GovipVariant = "A"): "signin" | "autonym" | "getVip" {
+  if (variant !== "D" && !requireSignIn(app)) return "signin";
+  if (variant === "A" || variant === "E") {
+    if (Number(storedUser(app).authStatus ?? 0) === 0) {
+      if (variant === "E") app.ui.toast("您还未实名认证!");
+      app.$go(AUTONYM_PAGE);
+      return "autonym";
+    }
+  }
+  app.$go(GETVIP_PAGE);
+  return "getVip";
+}
