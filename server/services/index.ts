@@ -1,0 +1,11 @@
+// Every service of the back end. Adding one is one import and one entry in the list.
+import type { ServiceDefinition } from "../service";
+import kexUser from "./kex-user";
+import kexApp from "./kex-app";
+import kexInfo from "./kex-info";
+
+export const SERVICES: readonly ServiceDefinition[] = [
+  kexUser,
+  kexApp,
+  kexInfo,
+];
