@@ -3,9 +3,11 @@ import type { ServiceDefinition } from "../service";
 import kexUser from "./kex-user";
 import kexApp from "./kex-app";
 import kexInfo from "./kex-info";
+import kexSpiderFeed from "./kex-spider-feed";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
   kexApp,
   kexInfo,
+  kexSpiderFeed,
 ];
