@@ -24,7 +24,9 @@ export function bindBrowserHistory(nav: Navigator, win: Window, onLeave?: () => 
   const mirror = () => {
     const target = mirrorOf(nav);
     const top = nav.top();
-    if (history.state?.v !== GUARD) history.pushState({ v: GUARD }, "", target);
+    const state = history.state as { v?: string } | null;
+    if (state === null) history.replaceState({ v: GUARD }, "", target);
+    else if (state.v !== GUARD) history.pushState({ v: GUARD }, "", target);
     else if (win.location.hash !== target) history.replaceState({ v: GUARD }, "", target);
     win.document.title = top?.entry.title && top.entry.title !== "back" && top.entry.title !== "webpage" ? top.entry.title : "Velaro";
   };
@@ -33,25 +35,37 @@ export function bindBrowserHistory(nav: Navigator, win: Window, onLeave?: () => 
   mirror();
   const stop = nav.onChange(mirror);
 
-  const onPop = () => {
+  let popHandled = false;
+  const openFromHash = () => {
+    const target = pageFromHash(win.location.hash);
+    if (target && nav.push(target.path, target.options)) return;
+    mirror();
+  };
+  const onPop = (event: PopStateEvent) => {
+    popHandled = true;
+    const state = event.state as { v?: string } | null;
+    if (state === null) {
+      // A new fragment (a link into the client): open the page it names.
+      openFromHash();
+      return;
+    }
     if (nav.stack.length > 1) {
-      history.pushState({ v: GUARD }, "", mirrorOf(nav));
+      if (state.v === "base") history.pushState({ v: GUARD }, "", mirrorOf(nav));
       nav.back(1);
-    } else {
+    } else if (state.v === "base") {
       // The only page is closed by the system back: the application is left.
       onLeave?.();
       history.back();
+    } else {
+      mirror();
     }
   };
   const onHash = () => {
-    if (win.location.hash === mirrorOf(nav)) return;
-    if (history.state?.v === "base") {
-      // Back on the first entry after leaving was asked for: keep showing the current page.
-      history.replaceState({ v: "base" }, "", mirrorOf(nav));
+    if (popHandled) {
+      popHandled = false;
       return;
     }
-    const target = pageFromHash(win.location.hash);
-    if (target) nav.push(target.path, target.options);
+    if (win.location.hash !== mirrorOf(nav)) openFromHash();
   };
   win.addEventListener("popstate", onPop);
   win.addEventListener("hashchange", onHash);
