@@ -4,10 +4,12 @@ import kexUser from "./kex-user";
 import kexApp from "./kex-app";
 import kexInfo from "./kex-info";
 import kexSpiderFeed from "./kex-spider-feed";
+import kexUserPosters from "./kex-user-posters";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
   kexApp,
   kexInfo,
   kexSpiderFeed,
+  kexUserPosters,
 ];
