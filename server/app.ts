@@ -9,6 +9,8 @@ import Fastify, {
   type FastifySchemaValidationError,
 } from "fastify";
 import fastifyStatic from "@fastify/static";
+import Ajv from "ajv";
+import addFormats from "ajv-formats";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { timingSafeEqual } from "node:crypto";
@@ -162,6 +164,21 @@ export function validationMessage(errors: readonly VerboseError[]): string {
     default:
       return `参数 ${field} 格式不正确`;
   }
+}
+
+// Query values arrive as text, so GET parameters are coerced to their declared types; a JSON
+// body already carries types and is held to them (no null turning into "" or 0).
+function validators() {
+  const make = (coerceTypes: false | "array") => {
+    const ajv = new Ajv({ coerceTypes, useDefaults: true, removeAdditional: false, allErrors: false, verbose: true });
+    addFormats(ajv);
+    ajv.addKeyword("errorMessage");
+    return ajv;
+  };
+  const query = make("array");
+  const body = make(false);
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === "querystring" ? query : body).compile(schema);
 }
 
 function paramsSchema(schema: JSONSchema | undefined): JSONSchema {
@@ -399,13 +416,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     routerOptions: { querystringParser: (text: string) => decodeQuery(text) },
-    ajv: {
-      customOptions: { coerceTypes: "array", useDefaults: true, removeAdditional: false, allErrors: false, verbose: true },
-      onCreate: (ajv) => {
-        ajv.addKeyword("errorMessage");
-      },
-    },
   });
+  app.setValidatorCompiler(validators());
   app.decorate("db", db);
   app.decorate("config", config);
   app.decorateRequest("velaro", null);

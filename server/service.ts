@@ -22,7 +22,6 @@ export function fail(msg: string, code = 500): Reply<null> {
 
 export type JSONSchema = Record<string, unknown>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Params = Record<string, any>;
 
 export interface Call<P = Params> {

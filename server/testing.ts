@@ -92,7 +92,8 @@ export function signedCall(
   const entry = CATALOGUE_BY_NAME.get(name);
   if (!entry) throw new Error(`unknown operation ${name}`);
   if (entry.idInPath) {
-    return signedRequest(app, entry.method, `${entry.path}?id=${String(params.id)}`, {}, options);
+    const query = params.id === undefined ? "" : `?id=${encodeURIComponent(String(params.id))}`;
+    return signedRequest(app, entry.method, `${entry.path}${query}`, {}, options);
   }
   return signedRequest(app, entry.method, entry.path, params, options);
 }

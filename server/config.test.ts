@@ -1,0 +1,61 @@
+import { describe, expect, it } from "vitest";
+import { SANDBOX_SECRETS } from "../common/platform";
+import { ConfigError, loadConfig } from "./config";
+
+describe("settings from the environment", () => {
+  it("defaults to the sandbox on port 8080", () => {
+    expect(loadConfig({})).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      sandbox: true,
+      dbFile: "data/velaro.sqlite",
+      secrets: SANDBOX_SECRETS,
+      startBalanceFen: 100_000,
+      sessionDays: 30,
+      siteOrigin: null,
+      staticDir: "dist",
+    });
+  });
+
+  it("reads every setting", () => {
+    const secret = "0123456789abcdef0123456789abcdef";
+    expect(
+      loadConfig({
+        PORT: "9000",
+        SANDBOX_START_BALANCE: "20.5",
+        SESSION_DAYS: "7",
+        SITE_ORIGIN: "https://velaro.example.com/",
+        VELARO_SECRET_ANDROID: secret,
+        DB_FILE: ":memory:",
+      }),
+    ).toMatchObject({
+      port: 9000,
+      startBalanceFen: 2050,
+      sessionDays: 7,
+      siteOrigin: "https://velaro.example.com",
+      secrets: { ...SANDBOX_SECRETS, android: secret },
+      dbFile: ":memory:",
+    });
+  });
+
+  it.each([
+    ["SANDBOX=0 without real services", { SANDBOX: "0" }, /SMS_GATEWAY_URL and PAYMENT_GATEWAY_URL/],
+    ["a port out of range", { PORT: "70000" }, /PORT/],
+    ["a start balance with three decimals", { SANDBOX_START_BALANCE: "1.001" }, /SANDBOX_START_BALANCE/],
+    ["a secret that is not 32 hex characters", { VELARO_SECRET_IOS: "short" }, /VELARO_SECRET_IOS/],
+    ["a site address with a path", { SITE_ORIGIN: "https://a.example/app" }, /SITE_ORIGIN/],
+  ])("refuses %s with a clear message", (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("never repeats a refused secret in the message", () => {
+    const bad = "not-a-secret-value";
+    expect(() => loadConfig({ VELARO_SECRET_OTHER: bad })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(bad) }));
+  });
+
+  it("starts outside the sandbox when real services are configured", () => {
+    const config = loadConfig({ SANDBOX: "0", SMS_GATEWAY_URL: "https://sms.example", PAYMENT_GATEWAY_URL: "https://pay.example" });
+    expect(config.sandbox).toBe(false);
+  });
+});
