@@ -1,0 +1,46 @@
+// Settings: a short menu and the sign-out, which the back end confirms before anything local
+// is cleared. The region selection stays; only the session and the search history go.
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { KEYS } from "@/core/store";
+
+export const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
+
+export const ROWS = [
+  [
+    { text: "编辑资料", icon: "29.png", path: "/pages/my/userset" },
+    { text: "账号与安全", icon: "30.png", path: "/kexpages/my/account" },
+  ],
+  [
+    { text: "隐私政策及简明版", icon: "31.png", path: "/pages/auth/agreement", params: { type: 3 } },
+    { text: "关于Velaro", icon: "32.png", path: "/kexpages/my/aboutUs" },
+  ],
+] as const;
+
+export function createSetPage(app: AppContext) {
+  const state = reactive({ busy: false });
+  return {
+    state,
+    rows: ROWS,
+
+    open(row: (typeof ROWS)[number][number]) {
+      app.$go(row.path, "params" in row ? { ...row.params } : undefined);
+    },
+
+    async loginOut() {
+      if (state.busy) return;
+      state.busy = true;
+      app.ui.loading("退出中...");
+      const res = await app.api.loginout();
+      app.ui.hideLoading();
+      if (!res.bor) {
+        state.busy = false;
+        if (res.failure) app.$toast("网络异常，请稍后重试");
+        return;
+      }
+      app.$toast("退出登录成功！");
+      for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
+      setTimeout(() => app.relaunch("/pages/auth/login"), 500);
+    },
+  };
+}
