@@ -14,6 +14,7 @@ export default defineConfig({
   },
   build: {
     outDir: "dist",
+    manifest: true,
     target: "es2020",
     chunkSizeWarningLimit: 400,
   },

@@ -162,7 +162,8 @@ export function createAppContext(config: Config, platform: Platform): AppContext
     $remove: (key) => platform.storage.remove(key),
     $toast: (text) => platform.ui.toast(text),
     $copy(text) {
-      void platform.clipboard.copy(String(text ?? ""));
+      // Callers show no confirmation of their own, so the helper tells the outcome.
+      void platform.clipboard.copy(String(text ?? "")).then((done) => platform.ui.toast(done ? "复制成功" : "复制失败，请手动复制"));
     },
     $debounce: h.debounce,
     $getDateBeforeNow: (time) => h.getDateBeforeNow(time),
