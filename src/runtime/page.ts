@@ -23,7 +23,7 @@ export interface PageHandlers {
  * Registers a page's lifecycle handlers (a page model can be passed as it is). Components
  * inside a page may call it too; their handlers run after the page's own.
  */
-export function usePage(handlers: PageHandlers): PageInstance | undefined {
+export function usePage(handlers: PageHandlers & { [key: string]: unknown }): PageInstance | undefined {
   const inst = inject(PAGE_KEY, undefined);
   if (!inst) return undefined;
   const h = inst.hooks;
