@@ -24,7 +24,7 @@ import { getUser, type UserRow } from "./db/users";
 import { resolveSession } from "./sessions";
 import { inboxRoutes } from "./sandbox/inbox";
 import { SERVICES } from "./services/index";
-import { fail, ok, type Call, type JSONSchema, type OpSpec, type Reply, type RoutePlugin, type ServiceDefinition } from "./service";
+import { fail, ok, type Call, type JSONSchema, type Operation, type Reply, type RoutePlugin, type ServiceDefinition } from "./service";
 
 export const API_BASE = "/app/v1";
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
@@ -264,28 +264,28 @@ interface RouteEntry {
 
 interface Binding {
   op: string;
-  spec: OpSpec;
+  operation: Operation;
 }
 
 function collect(services: readonly ServiceDefinition[]) {
-  const ops = new Map<string, OpSpec>();
-  const extras = new Map<string, { method: Method; path: string; spec: OpSpec }>();
+  const ops = new Map<string, Operation>();
+  const extras = new Map<string, { method: Method; path: string; operation: Operation }>();
   const raws: RoutePlugin[] = [];
   const sandboxes: RoutePlugin[] = [];
   const catalogueKeys = new Set(CATALOGUE.map((e) => `${e.method.toUpperCase()} ${e.path}`));
   for (const service of services) {
     service.register({
-      op(name, spec) {
+      op(name, operation) {
         if (!CATALOGUE_BY_NAME.has(name)) throw new Error(`unknown operation "${name}": not in the catalogue`);
         if (ops.has(name)) throw new Error(`operation "${name}" is bound twice`);
-        ops.set(name, spec as OpSpec);
+        ops.set(name, operation as Operation);
       },
-      signed(method, path, spec) {
+      signed(method, path, operation) {
         const key = `${method.toUpperCase()} ${path}`;
         if (!path.startsWith("/")) throw new Error(`signed route "${key}" must start with "/"`);
         if (catalogueKeys.has(key)) throw new Error(`signed route "${key}" is a catalogue path: bind it with r.op`);
         if (extras.has(key)) throw new Error(`signed route "${key}" is bound twice`);
-        extras.set(key, { method, path, spec: spec as OpSpec });
+        extras.set(key, { method, path, operation: operation as Operation });
       },
       raw(plugin) {
         raws.push(plugin);
@@ -313,7 +313,7 @@ function apiRoute(app: FastifyInstance, entry: RouteEntry, binding: Binding | nu
   const { db, config } = app;
   const part = entry.method === "get" ? "querystring" : "body";
   const schema = binding
-    ? { [part]: paramsSchema(binding.spec.schema), ...(entry.idInPath ? { querystring: ID_QUERY } : {}) }
+    ? { [part]: paramsSchema(binding.operation.schema), ...(entry.idInPath ? { querystring: ID_QUERY } : {}) }
     : undefined;
   app.route({
     method: entry.method.toUpperCase() as "GET" | "POST" | "DELETE",
@@ -324,7 +324,7 @@ function apiRoute(app: FastifyInstance, entry: RouteEntry, binding: Binding | nu
       if (refused) return sendReply(request, reply, refused);
       if (!binding) return sendReply(request, reply, fail("该功能暂未开放", 501));
       const state = sessionOf(db, request);
-      if (binding.spec.auth && state.userId === null) {
+      if (binding.operation.auth && state.userId === null) {
         return sendReply(request, reply, fail("登录已过期，请重新登录", 401));
       }
       request.velaro = state;
@@ -336,7 +336,7 @@ function apiRoute(app: FastifyInstance, entry: RouteEntry, binding: Binding | nu
       const call: Call = { op: binding!.op, params, ...state, db, config, ids, request, ok, fail };
       let result: unknown;
       try {
-        result = await binding!.spec.handler(call);
+        result = await binding!.operation.handler(call);
       } catch (err) {
         request.log.error({ op: call.op, err: errorSummary(err) }, "operation failed");
         return sendReply(request, reply, fail(BUSY, 500));
@@ -477,7 +477,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const routes = catalogueRoutes().map((entry) => {
     const bound = entry.names.filter((name) => ops.has(name));
     if (bound.length > 1) throw new Error(`operations ${bound.join(" and ")} share one path: bind only one`);
-    return { entry, binding: bound[0] ? { op: bound[0], spec: ops.get(bound[0])! } : null };
+    return { entry, binding: bound[0] ? { op: bound[0], operation: ops.get(bound[0])! } : null };
   });
   app.register(async (scope) => {
     for (const { entry, binding } of routes) {
@@ -488,7 +488,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       apiRoute(scope, entry, binding);
     }
     for (const [key, extra] of extras) {
-      apiRoute(scope, { names: [key], method: extra.method, path: extra.path, idInPath: false }, { op: key, spec: extra.spec });
+      apiRoute(scope, { names: [key], method: extra.method, path: extra.path, idInPath: false }, { op: key, operation: extra.operation });
     }
   });
 

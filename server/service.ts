@@ -42,7 +42,7 @@ export interface Call<P = Params> {
   fail: typeof fail;
 }
 
-export interface OpSpec<P = Params> {
+export interface Operation<P = Params> {
   /** true: a missing, unknown or expired session answers code 401 */
   auth?: boolean;
   /** JSON schema of the parameters; without one the operation takes no parameters */
@@ -54,9 +54,9 @@ export type RoutePlugin = (app: FastifyInstance) => Promise<void> | void;
 
 export interface Registrar {
   /** Answers a catalogue operation by name. */
-  op<P = Params>(name: OperationName, spec: OpSpec<P>): void;
+  op<P = Params>(name: OperationName, operation: Operation<P>): void;
   /** A signed operation the catalogue does not list (path under the API base). */
-  signed<P = Params>(method: Method, path: string, spec: OpSpec<P>): void;
+  signed<P = Params>(method: Method, path: string, operation: Operation<P>): void;
   /** Plain routes, unsigned; a raw route on a catalogue path replaces that entry. */
   raw(plugin: RoutePlugin): void;
   /** Plain routes under /sandbox, mounted only in sandbox mode. */
