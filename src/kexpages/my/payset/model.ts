@@ -1,0 +1,115 @@
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { KEYS } from "@/core/store";
+
+export const SMS_TYPE_PASSWORD = 7;
+export const PASSWORD_LENGTH = 6;
+
+/**
+ * Setting or changing the payment password: the row opens the verification popup, an SMS
+ * code of type 7 is typed there, then the six digits; "确认" sends both to wallet_setPwd,
+ * which checks the code. A refused code asks for a new one without losing the digits.
+ */
+export function createPaysetPage(app: AppContext) {
+  const state = reactive({
+    step_type: "index" as "index" | "password",
+    wallet_msg: false,
+    code: "",
+    show_pop: false,
+    send_code: "",
+    sandTime: 60,
+    smsBusy: false,
+    saving: false,
+    phone: "",
+  });
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  async function hasPwd() {
+    const res = await app.api.wallet_hasPwd();
+    if (res.bor) state.wallet_msg = res.data.data === true;
+  }
+
+  function openVerify() {
+    state.send_code = "";
+    state.show_pop = true;
+  }
+
+  return {
+    state,
+    openVerify,
+    complete: () => state.code.length === PASSWORD_LENGTH,
+    smsLabel: () => (state.smsBusy ? `${state.sandTime}S后获取` : "获取验证码"),
+    toAlipay: () => app.$go("/kexpages/my/payset_alipay"),
+    closePop: () => (state.show_pop = false),
+    getCode() {
+      if (state.smsBusy) return;
+      state.smsBusy = true;
+      state.sandTime = 60;
+      void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });
+      timer = setInterval(() => {
+        if (state.sandTime <= 0) {
+          stopCountdown();
+          state.sandTime = 60;
+          state.smsBusy = false;
+          return;
+        }
+        state.sandTime -= 1;
+      }, 1000);
+    },
+    confirmCode() {
+      const code = String(state.send_code ?? "");
+      if (!code) {
+        app.$toast("短信验证码不能为空");
+        return;
+      }
+      if (code.length !== 6) {
+        app.$toast("请确认验证码输入6位");
+        return;
+      }
+      state.show_pop = false;
+      if (state.step_type !== "password") {
+        state.step_type = "password";
+        state.code = "";
+      }
+    },
+    input(digit: string) {
+      if (/^\d$/.test(digit) && state.code.length < PASSWORD_LENGTH) state.code += digit;
+    },
+    remove() {
+      state.code = state.code.slice(0, -1);
+    },
+    async submit() {
+      if (state.code.length !== PASSWORD_LENGTH) {
+        app.$toast("请输入6位数字支付密码");
+        return;
+      }
+      if (state.saving) return;
+      state.saving = true;
+      app.ui.loading("提交中...");
+      const res = await app.api.wallet_setPwd({ code: state.send_code, password: state.code });
+      app.ui.hideLoading();
+      state.saving = false;
+      if (!res.bor) {
+        // The code is used up or wrong either way: ask for a fresh one, keep the digits.
+        if (!res.failure) openVerify();
+        return;
+      }
+      app.ui.toast(state.wallet_msg ? "修改成功" : "设置成功", { icon: "success" });
+      state.wallet_msg = true;
+      state.step_type = "index";
+      state.code = "";
+      state.send_code = "";
+    },
+    onLoad() {
+      const user = app.$item(KEYS.userinfo);
+      state.phone = user && typeof user === "object" && user.phone ? String(user.phone) : "";
+      void hasPwd();
+    },
+    onUnload: stopCountdown,
+  };
+}

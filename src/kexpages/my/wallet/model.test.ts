@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { createTestApp, ok, settle } from "@/testing";
+import { createWalletPage } from "./model";
+
+const CHANNELS = [
+  { id: 1, payName: "汇付账户", uptId: 0 },
+  { id: 2, payName: "汇付钱包", uptId: 0 },
+  { id: 3, payName: "其他", uptId: 5 },
+  { id: 6, payName: "Velaro钱包", uptId: 1 },
+];
+
+function setup(opts: { authStatus?: number; channels?: unknown[]; mode?: "site" | "client" } = {}) {
+  const t = createTestApp({ mode: opts.mode, storage: { token: "T", userinfo: { id: 1, phone: "13912345678", authStatus: opts.authStatus ?? 0 } } });
+  t.backend
+    .on("payTypes", ok(opts.channels ?? CHANNELS))
+    .on("wallet_info", ok({ balance: "1000.00" }))
+    .on("createWallet", ok("https://site.test/sandbox/huifu/open?ticket=a.b&x=1"))
+    .on("jumpWallet", ok("https://site.test/sandbox/huifu/view?ticket=c.d"));
+  t.app.nav.relaunch("/kexpages/my/wallet");
+  const page = createWalletPage(t.app);
+  page.onLoad();
+  page.onShow();
+  return { ...t, page };
+}
+
+const rowOf = (page: ReturnType<typeof createWalletPage>, id: number) => page.rows().find((r) => r.id === id)!;
+
+describe("wallet home", () => {
+  it("loads the balance and the channels with type 1; only ids 1 and 2 get a row", async () => {
+    const { page, backend } = setup();
+    await settle();
+    expect(String(backend.last("payTypes")!.params.type)).toBe("1");
+    expect(page.state.wallet_data.balance).toBe("1000.00");
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it.each([1, 2])("an unverified user gets the authorisation notice from channel %i and no call", async (id) => {
+    const { page, backend } = setup({ channels: [{ id, payName: "x", uptId: id === 2 ? 9 : 0 }] });
+    await settle();
+    const before = backend.calls.length;
+    page.tapChannel(rowOf(page, id));
+    expect(page.state.cerShow).toBe(true);
+    expect(backend.calls.length).toBe(before);
+    page.confirmCer();
+    expect(page.state.cerShow).toBe(false);
+  });
+
+  it("the authorisation notice's 确认 opens real-name verification", async () => {
+    const { page, stack } = setup();
+    await settle();
+    page.tapChannel(rowOf(page, 2));
+    page.confirmCer();
+    expect(stack().at(-1)).toBe("/pages/my/autonym");
+  });
+
+  it("verified, channel 2 not opened: notice, then 继续开通 opens the returned address whole", async () => {
+    const { page, app } = setup({ authStatus: 1 });
+    await settle();
+    page.tapChannel(rowOf(page, 2));
+    expect(page.state.wallShow).toBe(true);
+    await page.continueOpen();
+    expect(page.state.wallShow).toBe(false);
+    const top = app.nav.top()!;
+    expect(top.path).toBe("/pages/home/webpage");
+    expect(top.options).toEqual({ pageurl: "https://site.test/sandbox/huifu/open?ticket=a.b&x=1" });
+  });
+
+  it("verified, channel 2 opened: 去查看 opens jumpWallet's address; channel 1 opened does nothing", async () => {
+    const { page, app, backend } = setup({ authStatus: 1, channels: [{ id: 1, uptId: 3 }, { id: 2, uptId: 4 }] });
+    await settle();
+    const before = backend.calls.length;
+    page.tapChannel(rowOf(page, 1));
+    expect(backend.calls.length).toBe(before);
+    expect(app.nav.stack).toHaveLength(1);
+    page.tapChannel(rowOf(page, 2));
+    await settle();
+    expect(app.nav.top()!.options.pageurl).toBe("https://site.test/sandbox/huifu/view?ticket=c.d");
+  });
+
+  it("getwalletInfo refreshes the balance, with one listener however often the page shows, none after unload", async () => {
+    const { page, app, backend } = setup();
+    await settle();
+    page.onShow();
+    page.onShow();
+    expect(app.events.count("getwalletInfo")).toBe(1);
+    backend.on("wallet_info", ok({ balance: "998.00" }));
+    app.events.emit("getwalletInfo");
+    await settle();
+    expect(page.state.wallet_data.balance).toBe("998.00");
+    page.onUnload();
+    expect(app.events.count("getwalletInfo")).toBe(0);
+  });
+
+  it.each([
+    ["inside the client's web view posts a message that relaunches the personal centre", "site" as const, [{ action: "返回个人中心", pageurl: "/kexpages/tabbar/my" }], 3],
+    ["opened natively goes back one page", "client" as const, [], 2],
+  ])("back %s", (_, mode, posted, depth) => {
+    const t = setup({ mode });
+    t.app.nav.push("/kexpages/my/topup");
+    t.app.nav.push("/kexpages/my/wallet");
+    t.page.goBack();
+    expect(t.posted).toEqual(posted);
+    expect(t.app.nav.stack).toHaveLength(depth);
+  });
+});

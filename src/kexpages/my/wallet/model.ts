@@ -1,0 +1,134 @@
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { KEYS } from "@/core/store";
+
+export interface WalletRecord {
+  balance?: string;
+}
+
+export interface PayChannel {
+  id: number;
+  payName?: string;
+  uptId?: number;
+  icon?: string;
+}
+
+export const WALLET_EVENT = "getwalletInfo";
+const HOSTED_PAGE = "/pages/home/webpage";
+const PERSONAL_CENTRE = "/kexpages/tabbar/my";
+
+/** Only the two hosted-wallet channels have a row on this page. */
+export function walletRows(list: unknown): PayChannel[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
+}
+
+export function isOpened(channel: PayChannel): boolean {
+  return Number(channel.uptId ?? 0) > 0;
+}
+
+export function createWalletPage(app: AppContext) {
+  const state = reactive({
+    wallet_data: {} as WalletRecord,
+    paytype_list: [] as PayChannel[],
+    isSming: 0 as number,
+    cerShow: false,
+    wallShow: false,
+    loadingTypes: false,
+  });
+  let listening = false;
+  // After a hosted page was opened the channels are read again on return, so that a newly
+  // opened account shows at once.
+  let hostedOpened = false;
+
+  async function getwalletInfo() {
+    const res = await app.api.wallet_info();
+    if (res.bor && res.data.data) state.wallet_data = res.data.data as WalletRecord;
+  }
+
+  async function getPayTypes() {
+    state.loadingTypes = true;
+    const res = await app.api.payTypes({ type: 1 });
+    state.loadingTypes = false;
+    state.paytype_list = res.bor && Array.isArray(res.data.data) ? (res.data.data as PayChannel[]) : [];
+  }
+
+  const onWalletEvent = () => void getwalletInfo();
+
+  function openHosted(url: unknown) {
+    if (typeof url !== "string" || !url) return;
+    hostedOpened = true;
+    app.$go(HOSTED_PAGE, { pageurl: url });
+  }
+
+  function verified(): boolean {
+    if (state.isSming) return true;
+    state.cerShow = true;
+    return false;
+  }
+
+  return {
+    state,
+    getwalletInfo,
+    getPayTypes,
+    rows: () => walletRows(state.paytype_list),
+    onLoad() {
+      void getPayTypes();
+      void getwalletInfo();
+    },
+    onShow() {
+      const user = app.$item(KEYS.userinfo);
+      state.isSming = user && typeof user === "object" ? Number(user.authStatus ?? 0) || 0 : 0;
+      if (!listening) {
+        app.events.on(WALLET_EVENT, onWalletEvent);
+        listening = true;
+      }
+      if (hostedOpened) {
+        hostedOpened = false;
+        void getPayTypes();
+      }
+    },
+    onUnload() {
+      app.events.off(WALLET_EVENT, onWalletEvent);
+      listening = false;
+    },
+    /** Inside the client's web view the wallet is the first page: hand back to the client. */
+    goBack() {
+      if (app.bridge.inClientWebView()) app.bridge.post({ action: "返回个人中心", pageurl: PERSONAL_CENTRE });
+      else app.back(1);
+    },
+    toDetail: () => app.$go("/kexpages/my/detailist"),
+    toWithdraw: () => app.$go("/kexpages/my/withdraw"),
+    toTopup: () => app.$go("/kexpages/my/topup"),
+    toPayset: () => app.$go("/kexpages/my/payset"),
+    /** The button of a channel row. */
+    tapChannel(channel: PayChannel) {
+      const opened = isOpened(channel);
+      if (channel.id === 1 && opened) return;
+      if (!verified()) return;
+      if (channel.id === 1) app.$go("/kexpages/my/bindCard");
+      else if (opened) void jumpWallet();
+      else state.wallShow = true;
+    },
+    closeCer: () => (state.cerShow = false),
+    confirmCer() {
+      state.cerShow = false;
+      app.$go("/pages/my/autonym?type=0");
+    },
+    closeWall: () => (state.wallShow = false),
+    async continueOpen() {
+      state.wallShow = false;
+      app.ui.loading("加载中...");
+      const res = await app.api.createWallet();
+      app.ui.hideLoading();
+      if (res.data?.code === 200) openHosted(res.data.data);
+    },
+  };
+
+  async function jumpWallet() {
+    app.ui.loading("加载中...");
+    const res = await app.api.jumpWallet();
+    app.ui.hideLoading();
+    if (res.bor) openHosted(res.data.data);
+  }
+}

@@ -1,0 +1,180 @@
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { maskPhone } from "@/core/helpers";
+import { KEYS } from "@/core/store";
+
+export const MAX_SINGLE = 50000;
+export const SMS_TYPE_WITHDRAW = 6;
+export const WALLET_EVENT = "getwalletInfo";
+const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
+
+interface Rule {
+  ruleKey?: string;
+  value?: unknown;
+}
+
+const RULE_FIELDS = {
+  WITHDRAW_AUTH_AMOUNT: "amount",
+  WITHDRAWAL_LIMIT: "limit",
+  WITHDRAWAL_NUMBER: "numbers",
+  WITHDRAWAL_METHOD: "methoda",
+  MAX_WITHDRAWAL_AMOUNT_DAY: "amountDay",
+} as const;
+
+/** A positive amount of yuan with at most two decimals. */
+function isYuanAmount(text: string): boolean {
+  return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) > 0;
+}
+
+export function createWithdrawPage(app: AppContext) {
+  const state = reactive({
+    amount: "" as unknown,
+    limit: "" as unknown,
+    numbers: "" as unknown,
+    methoda: "" as unknown,
+    amountDay: "" as unknown,
+    wallet_data: {} as { balance?: string },
+    txmoney: "",
+    send_code: "",
+    sandTime: 60,
+    smsBusy: false,
+    showpay: true,
+    showzt: false,
+    show_pop: false,
+    cound: 0,
+    userstep: 0,
+    steps: [] as string[],
+    phone: "",
+  });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let stepTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  async function checkBinding() {
+    const res = await app.api.withdraw_get();
+    const record = res.bor ? (res.data.data as { aliIdentity?: string } | null) : null;
+    if (record && record.aliIdentity) return;
+    app.ui.toast("您还未完成支付宝绑定！请绑定后重试", { icon: "none", duration: 5000 });
+    setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
+  }
+
+  async function getwalletInfo() {
+    const res = await app.api.wallet_info();
+    if (res.bor && res.data.data) state.wallet_data = res.data.data as { balance?: string };
+  }
+
+  async function getConfig() {
+    const res = await app.api.withdraw_config();
+    if (!res.bor || !Array.isArray(res.data.data)) return;
+    for (const rule of res.data.data as Rule[]) {
+      const field = RULE_FIELDS[rule?.ruleKey as keyof typeof RULE_FIELDS];
+      if (field) state[field] = rule.value ?? "";
+    }
+  }
+
+  function submit() {
+    state.send_code = "";
+    const text = String(state.txmoney ?? "").trim();
+    if (!text || Number(text) === 0 || !isYuanAmount(text)) {
+      app.$toast("请输入正确金额");
+      return;
+    }
+    const amount = Number(text);
+    if (amount > MAX_SINGLE) {
+      app.$toast("单笔不能超过5万");
+      return;
+    }
+    const limit = Number(state.limit === "" || state.limit === null ? 0 : state.limit) || 0;
+    if (amount < limit) {
+      app.$toast("单笔提现最低为" + String(state.limit) + "元!");
+      return;
+    }
+    state.show_pop = true;
+  }
+
+  function getCode() {
+    if (state.smsBusy) return;
+    state.smsBusy = true;
+    state.sandTime = 60;
+    void app.api.code({ account: state.phone, type: SMS_TYPE_WITHDRAW });
+    timer = setInterval(() => {
+      if (state.sandTime <= 0) {
+        stopCountdown();
+        state.sandTime = 60;
+        state.smsBusy = false;
+        return;
+      }
+      state.sandTime -= 1;
+    }, 1000);
+  }
+
+  async function confirm() {
+    const code = String(state.send_code ?? "");
+    if (!code) {
+      app.$toast("短信验证码不能为空");
+      return;
+    }
+    if (code.length !== 6) {
+      app.$toast("请确认验证码输入6位");
+      return;
+    }
+    state.showpay = false;
+    state.showzt = true;
+    state.cound = 0;
+    state.show_pop = false;
+    const res = await app.api.wallet_getTx({ amount: state.txmoney, code });
+    if (res.failure) {
+      // No answer: nothing is known to have happened, so the form comes back as it was.
+      state.showzt = false;
+      state.showpay = true;
+      return;
+    }
+    state.txmoney = "";
+    if (!res.bor) {
+      state.showzt = false;
+      state.showpay = true;
+      return;
+    }
+    const verify = (res.data.data as { isVerify?: unknown } | null)?.isVerify;
+    if (verify === 0 || verify === "0") {
+      state.cound = 3;
+      state.userstep = 1;
+      state.userstep = state.steps.length;
+      stepTimer = setTimeout(() => (state.userstep = state.steps.length - 1), 1000);
+    } else {
+      state.cound = 1;
+      stepTimer = setTimeout(() => (state.userstep = 1), 1000);
+    }
+  }
+
+  return {
+    state,
+    submit,
+    getCode,
+    confirm,
+    smsLabel: () => (state.smsBusy ? `${state.sandTime}S后获取` : "获取验证码"),
+    maskedPhone: () => maskPhone(state.phone),
+    withdrawAll() {
+      state.txmoney = String(state.wallet_data.balance ?? "");
+    },
+    closePop: () => (state.show_pop = false),
+    back: () => app.back(1),
+    onLoad() {
+      state.steps = ["提现申请", "提现审核", "提现成功"];
+      const user = app.$item(KEYS.userinfo);
+      state.phone = user && typeof user === "object" && user.phone ? String(user.phone) : "";
+      void checkBinding();
+      void getwalletInfo();
+      void getConfig();
+    },
+    onUnload() {
+      stopCountdown();
+      if (stepTimer !== undefined) clearTimeout(stepTimer);
+      app.events.emit(WALLET_EVENT);
+    },
+  };
+}
