@@ -95,6 +95,8 @@ export function contentSecurityPolicy(config: Config): string {
     "script-src 'self'",
     "object-src 'none'",
     "img-src 'self' data: blob:",
+    // The control kit's icon font is inlined as a data: URL.
+    "font-src 'self' data:",
     // Vue and Vant set inline style attributes.
     "style-src 'self' 'unsafe-inline'",
     `connect-src 'self'${site}`,
