@@ -1,0 +1,63 @@
+import { reactive } from "vue";
+import DOMPurify from "dompurify";
+import type { AppContext } from "@/core/context";
+
+/** An article as the article page shows it. */
+export interface Article {
+  title: string;
+  categoryName: string;
+  createTime: string;
+  content: string;
+}
+
+export const PRODUCT_LINE = "Velaro";
+
+/** `type` set = a plain article without its category and source lines ("", "0", "false" = not set). */
+export function typeFlag(raw: unknown): boolean {
+  const s = raw == null ? "" : String(raw).trim();
+  return s !== "" && s !== "0" && s !== "false";
+}
+
+export function createNewsDetailPage(app: AppContext) {
+  const state = reactive({
+    id: "",
+    type: false,
+    loading: false,
+    /** why nothing can be shown, "" while the article is fine */
+    error: "",
+    article: null as (Article & { time: string }) | null,
+  });
+
+  async function getDetail() {
+    if (!/^\d+$/.test(state.id)) {
+      state.error = "文章不存在或已下线";
+      return;
+    }
+    state.loading = true;
+    state.error = "";
+    const res = await app.api.newsDetail<Partial<Article>>({ id: state.id });
+    state.loading = false;
+    const rec = res.bor ? res.data.data : undefined;
+    if (!rec || typeof rec !== "object") {
+      state.error = res.bor ? "文章不存在或已下线" : res.msg || "文章加载失败，请稍后重试";
+      return;
+    }
+    state.article = {
+      title: String(rec.title ?? ""),
+      categoryName: String(rec.categoryName ?? ""),
+      createTime: String(rec.createTime ?? ""),
+      time: app.$timeFormat(rec.createTime),
+      content: DOMPurify.sanitize(typeof rec.content === "string" ? rec.content : ""),
+    };
+  }
+
+  return {
+    state,
+    getDetail,
+    onLoad(options: Record<string, string>) {
+      state.id = String(options.id ?? "").trim();
+      state.type = typeFlag(options.type);
+      void getDetail();
+    },
+  };
+}

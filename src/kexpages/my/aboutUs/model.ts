@@ -1,0 +1,18 @@
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+
+export function createAboutPage(app: AppContext) {
+  const state = reactive({
+    icon: app.$keximgUrl + "vlricon.png",
+    name: "Velaro",
+    version: `v${app.$app.hot.versionNumberAnd}`,
+  });
+  return {
+    state,
+    toAgreement() {
+      app.$go("/pages/auth/agreement", { type: 4 });
+    },
+    /** The report row only names the reporting centre. */
+    toReport() {},
+  };
+}

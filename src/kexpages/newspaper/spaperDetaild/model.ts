@@ -1,0 +1,15 @@
+import { reactive } from "vue";
+import { isWebAddress } from "@/core/bridge";
+
+/** A full-page web view of the `url` option; only http(s) addresses are loaded. */
+export function createWebReaderPage() {
+  const state = reactive({ url: "", refused: false });
+  return {
+    state,
+    onLoad(options: Record<string, string>) {
+      const url = String(options.url ?? "").trim();
+      state.refused = url !== "" && !isWebAddress(url);
+      state.url = state.refused ? "" : url;
+    },
+  };
+}
