@@ -1,0 +1,128 @@
+// The membership payment shared by the detail page and the purchase page: choosing Alipay or
+// the wallet balance, paying 365 yuan, and sorting the back end's refusals by their texts.
+import type { AppContext } from "@/core/context";
+
+export const VIP_AMOUNT = 365;
+export const MSG_UNVERIFIED = "用户未实名，请先实名";
+export const MSG_ALREADY_VIP = "您已经是会员，请勿重复开通";
+export const MSG_BALANCE_SHORT = "余额不足";
+export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
+
+export type PayCode = "" | 1 | 2;
+
+/** The sheet's fields, held in the page's own state under these names. */
+export interface PaySheetState {
+  showVip: boolean;
+  check: boolean;
+  checky: boolean;
+  code: PayCode;
+}
+
+export interface VipPaymentOptions {
+  /** the page's membership status when a reply arrives */
+  vipcode(): number;
+  /** the purchase page forgets the choice however its sheet closes; the detail page keeps it */
+  clearOnClose: boolean;
+  /** a balance payment went through; sucText is "开通" or "续费" */
+  onPaid(sucText: string): void;
+  /** an expired member's renewal failed for a short balance */
+  onRenewFailed(): void;
+}
+
+export function createVipPayment(app: AppContext, state: PaySheetState, options: VipPaymentOptions) {
+  let paying = false;
+
+  function clearChoice() {
+    state.check = false;
+    state.checky = false;
+    state.code = "";
+  }
+
+  function openSheet() {
+    state.showVip = true;
+  }
+
+  function closeSheet() {
+    state.showVip = false;
+    if (options.clearOnClose) clearChoice();
+  }
+
+  function chooseAlipay() {
+    state.code = 1;
+    state.check = !state.check;
+    state.checky = false;
+  }
+
+  function chooseBalance() {
+    state.code = 2;
+    state.checky = !state.checky;
+    state.check = false;
+  }
+
+  async function payByAlipay() {
+    const res = await app.api.alipay_payVip<string>({ amount: VIP_AMOUNT, resource: "APP" });
+    const order = res.bor ? res.data.data : "";
+    if (typeof order !== "string" || !order) return;
+    // What the cashier decides shows when the user comes back: the show handler refreshes.
+    await app.alipay.pay(order);
+  }
+
+  async function payByBalance() {
+    const res = await app.api.wallet_payVip({ amount: VIP_AMOUNT, resource: "APP" });
+    const vipcode = options.vipcode();
+    if (res.bor) {
+      const sucText = vipcode === 2 ? "续费" : "开通";
+      closeSheet();
+      options.onPaid(sucText);
+      return;
+    }
+    // No usable reply at all: nothing is known, so the page stays as it was.
+    if (res.failure) return;
+    const msg = String(res.data?.msg ?? res.msg ?? "");
+    if (msg === MSG_UNVERIFIED) {
+      clearChoice();
+      closeSheet();
+      setTimeout(() => app.$go(AUTONYM_PAGE), 1000);
+      if (vipcode === 0) app.ui.toast(msg, { duration: 2000 });
+      return;
+    }
+    if (vipcode === 0) {
+      app.ui.toast(msg, { duration: 2000 });
+      closeSheet();
+      return;
+    }
+    if (vipcode === 2 && msg === MSG_ALREADY_VIP) {
+      clearChoice();
+      closeSheet();
+      app.ui.toast(msg, { duration: 2000 });
+      return;
+    }
+    if (vipcode === 2 && msg === MSG_BALANCE_SHORT) {
+      clearChoice();
+      closeSheet();
+      options.onRenewFailed();
+    }
+    // Every other refusal leaves the sheet open and shows nothing.
+  }
+
+  /** "确认支付" */
+  async function pay() {
+    if (!state.code) {
+      app.ui.toast("请选择支付方式!", { duration: 2000 });
+      return;
+    }
+    // A second tap while the first payment is on its way sends nothing.
+    if (paying) return;
+    paying = true;
+    try {
+      if (state.code === 1) await payByAlipay();
+      else await payByBalance();
+    } finally {
+      paying = false;
+    }
+  }
+
+  return { openSheet, closeSheet, clearChoice, chooseAlipay, chooseBalance, pay };
+}
+
+export type VipPayment = ReturnType<typeof createVipPayment>;
