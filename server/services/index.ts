@@ -4,6 +4,8 @@ import kexUser from "./kex-user";
 import kexApp from "./kex-app";
 import kexInfo from "./kex-info";
 import kexSpiderFeed from "./kex-spider-feed";
+import kexSpiderVip from "./kex-spider-vip";
+import kexAssetInfo from "./kex-asset-info";
 import kexUserPosters from "./kex-user-posters";
 
 export const SERVICES: readonly ServiceDefinition[] = [
@@ -11,5 +13,7 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexApp,
   kexInfo,
   kexSpiderFeed,
+  kexSpiderVip,
+  kexAssetInfo,
   kexUserPosters,
 ];
