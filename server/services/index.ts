@@ -7,6 +7,9 @@ import kexSpiderFeed from "./kex-spider-feed";
 import kexSpiderVip from "./kex-spider-vip";
 import kexAssetInfo from "./kex-asset-info";
 import kexUserPosters from "./kex-user-posters";
+import kexUserShare from "./kex-user-share";
+import kexInfoNotice from "./kex-info-notice";
+import kexAssetHistory from "./kex-asset-history";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
@@ -16,4 +19,7 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexSpiderVip,
   kexAssetInfo,
   kexUserPosters,
+  kexUserShare,
+  kexInfoNotice,
+  kexAssetHistory,
 ];
