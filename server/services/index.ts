@@ -7,6 +7,8 @@ import kexSpiderFeed from "./kex-spider-feed";
 import kexSpiderVip from "./kex-spider-vip";
 import kexAssetInfo from "./kex-asset-info";
 import kexUserPosters from "./kex-user-posters";
+import kexUserAuth from "./kex-user-auth";
+import kexAppSms from "./kex-app-sms";
 import kexUserShare from "./kex-user-share";
 import kexInfoNotice from "./kex-info-notice";
 import kexAssetHistory from "./kex-asset-history";
@@ -19,6 +21,8 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexSpiderVip,
   kexAssetInfo,
   kexUserPosters,
+  kexUserAuth,
+  kexAppSms,
   kexUserShare,
   kexInfoNotice,
   kexAssetHistory,

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { CODE_LIFE_MS, SMS_MAX_TRIES, verifySmsCode } from "../sms";
+import { signedCall, signUpForTest, testApp } from "../testing";
+
+let app: FastifyInstance;
+let n = 0;
+const phone = () => `136${String(++n).padStart(8, "0")}`;
+
+beforeAll(async () => {
+  app = testApp();
+  await app.ready();
+});
+afterAll(() => app.close());
+
+const graphic = (account: string, query = "&type=1") =>
+  app.inject({ method: "GET", url: `/app/v1/kex-app/graphic/get?account=${account}${query}&mot=${Math.random()}&clientId=android` });
+const captcha = async (account: string) => (await app.inject({ method: "GET", url: `/sandbox/captcha?account=${account}` })).json().code;
+const inbox = async (account: string) => (await app.inject({ method: "GET", url: `/sandbox/sms?account=${account}` })).json().list;
+const sendCode = (account: string, graphicCode: string, extra: Record<string, unknown> = {}) =>
+  signedCall(app, "code", { graphicCode, account, invitationCode: "", type: 1, ...extra });
+
+/** Lets the account's last message look older than it is. */
+const age = (account: string, ms: number) => app.db.prepare("UPDATE sms_codes SET sent_at = sent_at - ? WHERE account = ?").run(ms, account);
+
+describe("picture code", () => {
+  it("is an unsigned SVG of 4-5 characters, not cached, readable in the sandbox inbox", async () => {
+    const account = phone();
+    const res = await graphic(account);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+    expect(res.headers["cache-control"]).toBe("no-store");
+    expect(res.body).toMatch(/^<svg[\s\S]*<\/svg>$/);
+    expect(await captcha(account)).toMatch(/^[A-Za-z0-9]{4,5}$/);
+  });
+
+  it.each([["a bad number", "123", "&type=1"], ["no type", "13600009999", ""], ["another type", "13600009999", "&type=2"]])(
+    "refuses %s",
+    async (_n, account, query) => {
+      const res = await graphic(account, query);
+      expect(res.headers["content-type"]).not.toMatch(/svg/);
+      expect(res.json().code).toBe(400);
+      expect(await captcha(account)).toBeNull();
+    },
+  );
+
+  it("a new picture replaces the old one, and each works once", async () => {
+    const account = phone();
+    await graphic(account);
+    const old = await captcha(account);
+    await graphic(account);
+    const fresh = await captcha(account);
+    if (old.toLowerCase() !== fresh.toLowerCase()) expect((await sendCode(account, old)).body.code).toBe(500);
+    await graphic(account);
+    const third = await captcha(account);
+    expect((await sendCode(account, third.toUpperCase())).body.code).toBe(200);
+    age(account, 61_000);
+    const replay = await sendCode(account, third);
+    expect(replay.body).toMatchObject({ code: 500, msg: "图形验证码错误，请重新输入" });
+  });
+});
+
+describe("code (SMS send)", () => {
+  it("a wrong picture code answers 500 with a message and sends nothing", async () => {
+    const account = phone();
+    await graphic(account);
+    const { body } = await sendCode(account, "zzzzz");
+    expect(body).toMatchObject({ code: 500, msg: "图形验证码错误，请重新输入" });
+    expect(await inbox(account)).toEqual([]);
+  });
+
+  it("sends one six-digit code per account per minute, stored only as a hash", async () => {
+    const account = phone();
+    await graphic(account);
+    expect((await sendCode(account, await captcha(account))).body.code).toBe(200);
+    await graphic(account);
+    const soon = await sendCode(account, await captcha(account));
+    expect(soon.body.code).toBe(429);
+    expect(soon.body.msg).toMatch(/^验证码已发送，请\d+秒后再试$/);
+    const [sms] = await inbox(account);
+    expect(sms).toMatchObject({ account, type: "1" });
+    expect(sms.code).toMatch(/^\d{6}$/);
+    expect(await inbox(account)).toHaveLength(1);
+    const rows = app.db.prepare("SELECT * FROM sms_codes WHERE account = ?").all(account) as Record<string, unknown>[];
+    expect(JSON.stringify(rows)).not.toContain(sms.code);
+
+    age(account, 61_000);
+    await graphic(account);
+    expect((await sendCode(account, await captcha(account))).body.code).toBe(200);
+    expect(await inbox(account)).toHaveLength(2);
+  });
+
+  it("an invitation code that names nobody is refused for a new number", async () => {
+    const account = phone();
+    await graphic(account);
+    const { body } = await sendCode(account, await captcha(account), { invitationCode: "NOBODY" });
+    expect(body).toMatchObject({ code: 500, msg: "邀请码不存在，请核对后重试" });
+  });
+
+  it("types 5-7 need a session and go only to the user's own phone", async () => {
+    const acc = signUpForTest(app, phone());
+    const other = phone();
+    expect((await signedCall(app, "code", { account: acc.user.phone, type: 6 })).body.code).toBe(401);
+    expect((await signedCall(app, "code", { account: other, type: 6 }, { token: acc.token })).body.code).toBe(400);
+    expect(await inbox(other)).toEqual([]);
+    expect((await signedCall(app, "code", { account: acc.user.phone, type: 6 }, { token: acc.token })).body.code).toBe(200);
+    const [sms] = await inbox(acc.user.phone);
+    expect(sms.type).toBe("6");
+    expect(verifySmsCode(app.db, acc.user.phone, 1, sms.code)).toBe(false);
+    expect(verifySmsCode(app.db, acc.user.phone, 6, sms.code)).toBe(true);
+  });
+
+  it.each([[{ type: 3 }], [{ type: "1" }], [{ account: undefined }], [{ extra: 1 }]])("refuses malformed %o", async (change) => {
+    const account = phone();
+    const { body } = await signedCall(app, "code", { account, type: 1, graphicCode: "abcd", ...change });
+    expect(body.code).toBe(400);
+  });
+});
+
+describe("verifySmsCode", () => {
+  async function issue(account: string): Promise<string> {
+    await graphic(account);
+    await sendCode(account, await captcha(account));
+    return (await inbox(account))[0].code;
+  }
+
+  it("accepts the right code once", async () => {
+    const account = phone();
+    const code = await issue(account);
+    expect(verifySmsCode(app.db, account, 1, code)).toBe(true);
+    expect(verifySmsCode(app.db, account, 1, code)).toBe(false);
+  });
+
+  it("refuses an expired code", async () => {
+    const account = phone();
+    const code = await issue(account);
+    expect(verifySmsCode(app.db, account, 1, code, Date.now() + CODE_LIFE_MS + 1)).toBe(false);
+  });
+
+  it(`kills the code after ${SMS_MAX_TRIES} wrong tries`, async () => {
+    const account = phone();
+    const code = await issue(account);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(verifySmsCode(app.db, account, 1, wrong)).toBe(false);
+    expect(verifySmsCode(app.db, account, 1, code)).toBe(false);
+  });
+
+  it("only the newest code of the account counts", async () => {
+    const account = phone();
+    const first = await issue(account);
+    age(account, 61_000);
+    const second = await issue(account);
+    if (first !== second) expect(verifySmsCode(app.db, account, 1, first)).toBe(false);
+    expect(verifySmsCode(app.db, account, 1, second)).toBe(true);
+  });
+});

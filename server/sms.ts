@@ -1,0 +1,168 @@
+// SMS codes and picture codes. Both are kept only as salted hashes, live 5 minutes and work
+// once; an SMS code also dies after a few wrong tries, so six digits cannot be guessed.
+import type Database from "better-sqlite3";
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { prepared, settingsOf } from "./db/handle";
+import { recordCaptcha, recordSms } from "./sandbox/inbox";
+
+type DB = Database.Database;
+
+export const CODE_LIFE_MS = 5 * 60 * 1000;
+export const SMS_INTERVAL_MS = 60 * 1000;
+export const SMS_MAX_TRIES = 5;
+
+/** What a code is sent for, as `code`'s `type`. */
+export const SMS_TYPES = { signIn: 1, unbindAlipay: 5, withdraw: 6, payPassword: 7 } as const;
+
+export const SMS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_account ON sms_codes(account, type, id);
+CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(account, sent_at);
+
+CREATE TABLE IF NOT EXISTS graphic_codes (
+  account TEXT NOT NULL,
+  type INTEGER NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (account, type)
+);
+`;
+
+const ready = new WeakSet<DB>();
+
+/** The tables exist on any database these helpers are handed (other services call them too). */
+function ensure(db: DB): void {
+  if (ready.has(db)) return;
+  db.exec(SMS_SCHEMA);
+  ready.add(db);
+}
+
+function digest(salt: string, text: string): string {
+  return createHash("sha256").update(`${salt}:${text}`).digest("hex");
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+// ---- picture codes ----
+
+/** Remembers the picture code just drawn for the account; a new one replaces the old. */
+export function storeGraphicCode(db: DB, account: string, type: number, text: string, now = Date.now()): void {
+  ensure(db);
+  const salt = randomBytes(8).toString("hex");
+  prepared(
+    db,
+    `INSERT INTO graphic_codes (account, type, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (account, type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
+       expires_at = excluded.expires_at`,
+  ).run(account, type, salt, digest(salt, text.toLowerCase()), now + CODE_LIFE_MS);
+  recordCaptcha(db, account, text);
+}
+
+/** Checks a typed picture code, case-insensitively. Right or wrong, the code is used up. */
+export function takeGraphicCode(db: DB, account: string, type: number, typed: string, now = Date.now()): boolean {
+  ensure(db);
+  const row = prepared(db, "SELECT salt, code_hash, expires_at FROM graphic_codes WHERE account = ? AND type = ?").get(
+    account,
+    type,
+  ) as { salt: string; code_hash: string; expires_at: number } | undefined;
+  if (!row) return false;
+  prepared(db, "DELETE FROM graphic_codes WHERE account = ? AND type = ?").run(account, type);
+  if (row.expires_at <= now) return false;
+  return same(digest(row.salt, typed.trim().toLowerCase()), row.code_hash);
+}
+
+// ---- SMS codes ----
+
+export type SendOutcome = { ok: true } | { ok: false; reason: "too_soon" | "gateway"; waitSeconds?: number };
+
+/** Seconds until the account may be sent another SMS; 0 when it may now. */
+export function smsWait(db: DB, account: string, now = Date.now()): number {
+  ensure(db);
+  const last = prepared(db, "SELECT MAX(sent_at) AS at FROM sms_codes WHERE account = ?").get(account) as {
+    at: number | null;
+  };
+  if (last.at === null || now - last.at >= SMS_INTERVAL_MS) return 0;
+  return Math.ceil((SMS_INTERVAL_MS - (now - last.at)) / 1000);
+}
+
+/**
+ * Draws a six-digit code, keeps its hash and hands it to the gateway (the sandbox inbox).
+ * One message per account per minute; a new code replaces the account's earlier ones of that type.
+ */
+export async function sendSmsCode(db: DB, account: string, type: number, now = Date.now()): Promise<SendOutcome> {
+  ensure(db);
+  const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const salt = randomBytes(8).toString("hex");
+  const booked = db.transaction(() => {
+    const wait = smsWait(db, account, now);
+    if (wait > 0) return wait;
+    prepared(db, "UPDATE sms_codes SET used = 1 WHERE account = ? AND type = ? AND used = 0").run(account, type);
+    prepared(
+      db,
+      "INSERT INTO sms_codes (account, type, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(account, type, salt, digest(salt, code), now, now + CODE_LIFE_MS);
+    return 0;
+  }).immediate();
+  if (booked > 0) return { ok: false, reason: "too_soon", waitSeconds: booked };
+
+  const config = settingsOf(db);
+  if (config.sandbox) {
+    recordSms(db, account, type, code);
+    return { ok: true };
+  }
+  try {
+    const res = await fetch(config.smsGatewayUrl!, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ account, type, code }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (res.ok) return { ok: true };
+  } catch {
+    // reported below
+  }
+  // Not delivered: the minute is not charged and the code cannot be used.
+  prepared(db, "DELETE FROM sms_codes WHERE account = ? AND type = ? AND sent_at = ? AND salt = ?").run(
+    account,
+    type,
+    now,
+    salt,
+  );
+  return { ok: false, reason: "gateway" };
+}
+
+/** True once for the right, fresh code of the account's latest message of that type. */
+export function verifySmsCode(db: DB, phone: string, type: number, code: string, now = Date.now()): boolean {
+  ensure(db);
+  if (typeof code !== "string" || !/^\d{6}$/.test(code)) return false;
+  return db.transaction(() => {
+    const row = prepared(
+      db,
+      `SELECT id, salt, code_hash, expires_at, tries FROM sms_codes
+       WHERE account = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1`,
+    ).get(phone, type) as { id: number; salt: string; code_hash: string; expires_at: number; tries: number } | undefined;
+    if (!row || row.expires_at <= now) return false;
+    if (same(digest(row.salt, code), row.code_hash)) {
+      prepared(db, "UPDATE sms_codes SET used = 1 WHERE id = ?").run(row.id);
+      return true;
+    }
+    const tries = row.tries + 1;
+    prepared(db, "UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?").run(tries, tries >= SMS_MAX_TRIES ? 1 : 0, row.id);
+    return false;
+  }).immediate();
+}
