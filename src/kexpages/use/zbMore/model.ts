@@ -1,0 +1,179 @@
+// The notice detail: header, parties, the full text for members, collecting, and the
+// membership offered in place with payment by Alipay or wallet balance.
+import { reactive } from "vue";
+import type { UserRecord } from "@common/records";
+import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import type { AppContext } from "@/core/context";
+import { applyVipStatus, storedUser, toGovip, type MembershipUser } from "@/core/membership";
+import { KEYS } from "@/core/store";
+
+export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
+
+export interface NoticeDetail {
+  id?: number | string;
+  title: string;
+  status: number;
+  label: string;
+  market: string;
+  bidStartTime: string;
+  bidInviter: string;
+  bidder: string;
+  detail: string;
+}
+
+/** "河北省 石家庄市": the province with 省 when there is one, then a finer place that differs. */
+export function placeText(label: unknown, market: unknown): string {
+  const p = typeof label === "string" ? label : "";
+  const m = typeof market === "string" ? market : "";
+  const head = p ? `${p}省` : "";
+  const tail = m && m !== p ? m : "";
+  return [head, tail].filter(Boolean).join(" ");
+}
+
+type DialogKind = "collect" | "renew";
+
+export function createZbMorePage(app: AppContext) {
+  const state = reactive({
+    bidId: "",
+    status: 0,
+    nav_title: "招标详情",
+    zbData: null as NoticeDetail | null,
+    detailLoading: true,
+    isSc: false,
+    vipcode: 0,
+    vipendTime: "",
+    userdata: null as UserRecord | null,
+    yuecode: 0 as number | string,
+    showVip: false,
+    check: false,
+    checky: false,
+    code: "" as PayCode,
+    shownoMore: false,
+    dialogKind: "collect" as DialogKind,
+    confirmText: "前往开通",
+    conTexttop: "收藏已达上限",
+    conTextbot: "开通会员可无限制收藏",
+    showktSuc: false,
+    sucText: "开通",
+  });
+
+  const payment = createVipPayment(app, state, {
+    vipcode: () => state.vipcode,
+    clearOnClose: false,
+    onPaid(sucText) {
+      state.sucText = sucText;
+      state.showktSuc = true;
+      void getUser();
+      void getWallet();
+      // The full text is sent to members only, so it is fetched again with the new status.
+      void getDetail();
+    },
+    onRenewFailed() {
+      openDialog("renew", "手动续费", "会员续费失败", "请前往查看");
+    },
+  });
+
+  function openDialog(kind: DialogKind, confirmText: string, top: string, bottom: string) {
+    state.dialogKind = kind;
+    state.confirmText = confirmText;
+    state.conTexttop = top;
+    state.conTextbot = bottom;
+    state.shownoMore = true;
+  }
+
+  async function getDetail() {
+    if (!state.bidId) {
+      state.detailLoading = false;
+      return;
+    }
+    const res = await app.api.bidding_getDetail<NoticeDetail>({ id: state.bidId });
+    state.detailLoading = false;
+    if (res.bor && res.data.data && typeof res.data.data === "object") state.zbData = res.data.data;
+  }
+
+  async function getCollect() {
+    const res = await app.api.bidding_getCollect<boolean>({ id: state.bidId });
+    if (res.bor) state.isSc = res.data.data === true;
+  }
+
+  async function getWallet() {
+    const res = await app.api.wallet_info<{ balance: string }>();
+    if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
+  }
+
+  async function getUser() {
+    const res = await app.api.user<UserRecord>();
+    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
+    state.userdata = res.data.data;
+    applyVipStatus(state, res.data.data as unknown as MembershipUser);
+    app.$item(KEYS.userinfo, res.data.data);
+  }
+
+  /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */
+  async function toggleCollect() {
+    state.isSc = !state.isSc;
+    if (state.isSc) {
+      const res = await app.api.bidding_collect({ id: state.bidId });
+      if (res.bor) app.ui.toast("收藏成功!", { duration: 2000 });
+      if (res.data?.msg === COLLECT_LIMIT_MSG) {
+        openDialog("collect", "前往开通", "收藏已达上限", "开通会员可无限制收藏");
+      }
+    } else {
+      const res = await app.api.bidding_cancelCollect({ id: state.bidId });
+      if (res.bor) app.ui.toast("取消收藏成功", { duration: 2000 });
+    }
+  }
+
+  /** The membership entry of this page (banner, dialog): sign-in checked, then the purchase page. */
+  function toGovipHere() {
+    state.shownoMore = false;
+    toGovip(app, "C");
+  }
+
+  function dialogConfirm() {
+    if (state.dialogKind === "collect") state.isSc = false;
+    toGovipHere();
+  }
+
+  function dialogClose() {
+    state.shownoMore = false;
+    if (state.dialogKind === "collect") state.isSc = false;
+  }
+
+  /** The offer picture in place of the full text: real name first, then the payment sheet. */
+  function showOffer() {
+    const user = (state.userdata ?? storedUser(app)) as { authStatus?: unknown };
+    if (Number(user.authStatus ?? 0) === 0) {
+      app.$go(AUTONYM_PAGE);
+      return;
+    }
+    payment.openSheet();
+  }
+
+  return {
+    state,
+    ...payment,
+    toggleCollect,
+    toGovip: toGovipHere,
+    dialogConfirm,
+    dialogClose,
+    showOffer,
+    closeSuccess() {
+      state.showktSuc = false;
+    },
+    back() {
+      app.back(1);
+    },
+    onLoad(options: Record<string, string>) {
+      state.bidId = options.id ?? "";
+      state.status = Number(options.status) || 0;
+      state.nav_title = state.status === 0 ? "招标详情" : "中标详情";
+      if (state.bidId) void getCollect();
+    },
+    onShow() {
+      void getDetail();
+      void getWallet();
+      void getUser();
+    },
+  };
+}
