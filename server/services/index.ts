@@ -12,6 +12,10 @@ import kexAppSms from "./kex-app-sms";
 import kexUserShare from "./kex-user-share";
 import kexInfoNotice from "./kex-info-notice";
 import kexAssetHistory from "./kex-asset-history";
+import kexAppTools from "./kex-app-tools";
+import kexInfoNews from "./kex-info-news";
+import kexAssetWallet from "./kex-asset-wallet";
+import subproVornOrderWallet from "./subpro-vorn-order-wallet";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
@@ -26,4 +30,8 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexUserShare,
   kexInfoNotice,
   kexAssetHistory,
+  kexAppTools,
+  kexInfoNews,
+  kexAssetWallet,
+  subproVornOrderWallet,
 ];
