@@ -1,0 +1,378 @@
+// The tender home feed: tender and award notices page by page, filtered by region and by the
+// user's subscribed industry keywords, and the sheet where those subscriptions are managed.
+import { reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { isSignedIn } from "@/core/store";
+import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+
+export interface Notice {
+  id: number | string;
+  title: string;
+  status: number;
+  province: string;
+  address: string;
+  bidStartTime: string;
+  bidInviter: string;
+  bidder?: string;
+}
+
+export interface Keyword {
+  id: number;
+  label: string;
+  check?: boolean;
+}
+
+export type FooterState = "loadmore" | "loading" | "nomore";
+
+export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
+export const SEARCH_PAGE = "/kexpages/use/search";
+export const MAX_KEYWORD = 6;
+
+export interface HomeDeps {
+  /** scrolls the page; ms is the animation time */
+  scrollTo?: (top: number, ms: number) => void;
+  /** the region picker's reset */
+  resetPicker?: () => void;
+}
+
+/** The label split around the first occurrence of the text, compared without regard to case. */
+export function highlight(label: string, text: string): { before: string; hit: string; after: string } {
+  const at = text ? label.toLowerCase().indexOf(text.toLowerCase()) : -1;
+  if (at < 0) return { before: label, hit: "", after: "" };
+  return { before: label.slice(0, at), hit: label.slice(at, at + text.length), after: label.slice(at + text.length) };
+}
+
+export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
+  const state = reactive({
+    current: 0,
+    zbList: [] as Notice[],
+    pageNum: 1,
+    pageSize: 20,
+    status: "loadmore" as FooterState,
+    listLoading: false,
+    addressId: [] as string[],
+    newChecks: "全国",
+    industryId: [] as number[],
+    clickItem: 0,
+    addressList: [] as ProvinceRegion[],
+    myhangyeList: [] as Keyword[],
+    hangyeList: [] as Keyword[],
+    cikeList: [] as Keyword[],
+    cickQuery: { pageNum: 1, pageSize: 10, flag: true },
+    vipcode: 0,
+    vipendTime: "",
+    showArea: false,
+    showHangye: false,
+    showMask: false,
+    showdy: false,
+    shownoMore: false,
+    shownoMorevip: false,
+    isShowVip: false,
+    // subscription sheet
+    keyword: "",
+    suggest: false,
+    suggestions: [] as Keyword[],
+    picked: null as Keyword | null,
+    editing: false,
+  });
+
+  let pending = 0;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  const bound = () => subscriptionBound(state.vipcode);
+
+  async function getList() {
+    pending++;
+    state.listLoading = state.pageNum === 1;
+    const res = await app.api.bidding_list<{ list: Notice[] }>({
+      addressId: [...state.addressId],
+      industryId: [...state.industryId],
+      status: state.current,
+      pageNum: state.pageNum,
+      pageSize: state.pageSize,
+    });
+    pending--;
+    if (pending === 0) state.listLoading = false;
+    if (!res.bor) return;
+    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    // Decided by the page number current at arrival, as replies come in their own order.
+    if (state.pageNum === 1) {
+      state.zbList = list;
+      // A fresh first page has more behind it until an empty page says otherwise.
+      state.status = "loadmore";
+    } else {
+      state.zbList.push(...list);
+      if (list.length === 0) state.status = "nomore";
+    }
+  }
+
+  async function getAddress() {
+    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
+    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
+  }
+
+  async function getKeywords() {
+    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
+    if (!res.bor) return;
+    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    if (res.data.data?.hasNextPage) {
+      state.cikeList = list;
+    } else {
+      state.cickQuery.pageNum = 0;
+      if (list.length) state.cikeList = list;
+    }
+  }
+
+  async function getAllKeywords() {
+    const res = await app.api.industry_keyWord<{ list: Keyword[] } | Keyword[]>({ pageNum: 1, pageSize: 10, flag: false });
+    if (!res.bor) return;
+    const d = res.data.data;
+    state.hangyeList = Array.isArray(d) ? d : Array.isArray(d?.list) ? d.list : [];
+  }
+
+  async function getIndustry() {
+    if (!isSignedIn(app.storage)) return;
+    const res = await app.api.bidding_getIndustry<Keyword[]>();
+    if (!res.bor) return;
+    const list = Array.isArray(res.data.data) ? res.data.data : [];
+    for (const k of list) k.check = state.industryId.includes(k.id);
+    state.myhangyeList = list;
+    state.clickItem = state.industryId.length;
+  }
+
+  function closePanels() {
+    state.showArea = false;
+    state.showHangye = false;
+    state.showMask = false;
+  }
+
+  const gateHost = {
+    get vipcode() {
+      return state.vipcode;
+    },
+    openVip: () => void (state.isShowVip = true),
+    openExpired: () => void (state.shownoMorevip = true),
+  };
+
+  const match = app.$debounce((text: string) => {
+    const t = text.toLowerCase();
+    state.suggestions = t ? state.hangyeList.filter((k) => String(k.label).toLowerCase().includes(t)).slice(0, 6) : [];
+  }, 100);
+
+  function toSubscribedMode() {
+    state.keyword = "";
+    state.suggest = false;
+    state.suggestions = [];
+    state.picked = null;
+  }
+
+  const page = {
+    state,
+    bound,
+
+    onLoad() {
+      applyVipStatus(state, storedUser(app));
+      void getList();
+      void getAddress();
+      void getKeywords();
+      void getIndustry();
+    },
+
+    onReachBottom() {
+      state.status = "loading";
+      state.pageNum += 1;
+      later(() => void getList(), 1000);
+    },
+
+    onUnload() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      match.cancel();
+      deps.scrollTo?.(0, 300);
+    },
+
+    changeTab(index: number) {
+      state.current = index;
+      closePanels();
+      state.pageNum = 1;
+      state.zbList = [];
+      void getList();
+    },
+
+    tapArea() {
+      if (state.showHangye) {
+        closePanels();
+        return;
+      }
+      state.showArea = !state.showArea;
+      state.showMask = state.showArea;
+      if (state.showArea) deps.scrollTo?.(500, 300);
+    },
+
+    tapHangye() {
+      state.clickItem = state.industryId.length;
+      if (state.showArea) {
+        closePanels();
+        return;
+      }
+      state.showHangye = !state.showHangye;
+      state.showMask = state.showHangye;
+    },
+
+    closeMask: closePanels,
+
+    diquChange(label: string) {
+      state.newChecks = label;
+    },
+
+    resetArea() {
+      state.pageNum = 1;
+      state.newChecks = "全国";
+      deps.resetPicker?.();
+      state.addressId = [];
+      state.current = 0;
+      storeEmptyChoice(app);
+    },
+
+    confirmArea() {
+      closePanels();
+      state.pageNum = 1;
+      const codes = regionCodes(app, state.addressList);
+      if (codes !== null) state.addressId = codes;
+      void getList();
+    },
+
+    toggleChip(k: Keyword) {
+      k.check = !k.check;
+      if (k.check) {
+        if (!state.industryId.includes(k.id)) state.industryId.push(k.id);
+      } else {
+        state.industryId = state.industryId.filter((id) => id !== k.id);
+      }
+      state.clickItem = state.industryId.length;
+    },
+
+    resetHangye() {
+      state.pageNum = 1;
+      state.industryId = [];
+      state.clickItem = 0;
+      for (const k of state.myhangyeList) k.check = false;
+    },
+
+    confirmHangye() {
+      state.pageNum = 1;
+      state.clickItem = state.industryId.length;
+      closePanels();
+      void getList();
+    },
+
+    tozbMore(n: Notice) {
+      return tozbMore(app, gateHost, n);
+    },
+
+    toGovip() {
+      toGovip(app, "A");
+    },
+
+    gotoSearch() {
+      closePanels();
+      app.$go(SEARCH_PAGE);
+      page.resetArea();
+      page.resetHangye();
+    },
+
+    // ---- subscription sheet ----
+
+    openDy() {
+      closePanels();
+      state.showdy = !state.showdy;
+      void getAllKeywords();
+      void getIndustry();
+    },
+
+    closeDy() {
+      state.showdy = false;
+      state.editing = false;
+      toSubscribedMode();
+    },
+
+    onInput(text: string) {
+      const value = String(text ?? "").slice(0, MAX_KEYWORD);
+      state.keyword = value;
+      // A picked suggestion stands only while its label is what the field shows.
+      if (state.picked && state.picked.label !== value) state.picked = null;
+      state.suggest = value !== "" || state.picked !== null;
+      match(value);
+    },
+
+    pick(k: Keyword) {
+      state.keyword = String(k.label).slice(0, MAX_KEYWORD);
+      state.picked = k;
+      state.suggest = true;
+    },
+
+    async add() {
+      if (!state.picked) return;
+      await page.subscribe(state.picked, false);
+    },
+
+    async subscribe(k: Keyword, fromOffer = true) {
+      const sent = app.api.bidding_addIndustry<string>({ industryId: k.id });
+      if (fromOffer) {
+        if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
+        if (state.vipcode === 1) state.shownoMore = false;
+      }
+      const res = await sent;
+      if (!res.bor) return;
+      state.picked = null;
+      const text = typeof res.data.data === "string" ? res.data.data : "";
+      if (text === LIMIT_TEXT) {
+        if (state.vipcode !== 1) state.shownoMore = true;
+      } else if (text) {
+        app.ui.toast(text);
+      }
+      await getIndustry();
+      toSubscribedMode();
+    },
+
+    async unsubscribe(k: Keyword) {
+      const res = await app.api.bidding_deleteIndustry({ id: k.id });
+      if (!res.bor) return;
+      app.ui.toast("删除成功!", { duration: 2000 });
+      state.industryId = state.industryId.filter((id) => id !== k.id);
+      state.clickItem = state.industryId.length;
+      await getIndustry();
+      toSubscribedMode();
+    },
+
+    toggleEdit() {
+      state.editing = !state.editing;
+    },
+
+    refreshKeywords() {
+      state.cickQuery.pageNum += 1;
+      return getKeywords();
+    },
+
+    limitConfirm() {
+      state.shownoMore = false;
+      toGovip(app, "A");
+    },
+
+    expiredConfirm() {
+      state.shownoMorevip = false;
+      toGovip(app, "A");
+    },
+  };
+  return page;
+}
+
+export type HomePage = ReturnType<typeof createHomePage>;
