@@ -1,7 +1,7 @@
 // A signed-in user verifies their real name, then signs out from the settings.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
