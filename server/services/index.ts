@@ -14,6 +14,8 @@ import kexInfoNotice from "./kex-info-notice";
 import kexAssetHistory from "./kex-asset-history";
 import kexAppTools from "./kex-app-tools";
 import kexInfoNews from "./kex-info-news";
+import kexAssetWallet from "./kex-asset-wallet";
+import subproVornOrderWallet from "./subpro-vorn-order-wallet";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
@@ -30,4 +32,6 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexAssetHistory,
   kexAppTools,
   kexInfoNews,
+  kexAssetWallet,
+  subproVornOrderWallet,
 ];

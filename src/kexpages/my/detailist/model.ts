@@ -1,10 +1,14 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 
+/** An entry of the ledger listing (wallet_historys). */
 export interface LedgerEntry {
   id: number;
   title?: string;
+  /** signed yuan text: "+98.00", "-100.00" */
   amount?: string;
+  /** 1 income, 2 spending */
+  direction?: number;
   balance?: string;
   createTime?: string;
 }
@@ -25,7 +29,7 @@ export function createDetailistPage(app: AppContext) {
     if (state.loading || state.finished) return;
     state.loading = true;
     state.error = false;
-    const res = await app.api.wallet_historys({ pageNum: state.pageNum, pageSize: PAGE_SIZE });
+    const res = await app.api.wallet_historys({ pageNum: state.pageNum, pageSize: PAGE_SIZE, type: 0 });
     state.loading = false;
     if (!res.bor) {
       state.error = true;
@@ -53,6 +57,6 @@ export function createDetailistPage(app: AppContext) {
     onReachBottom() {
       if (!state.error) void load();
     },
-    isIncome: (e: LedgerEntry) => !String(e.amount ?? "").startsWith("-"),
+    isIncome: (e: LedgerEntry) => Number(e.direction) === 1 || (e.direction === undefined && String(e.amount ?? "").startsWith("+")),
   };
 }
