@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createZbMorePage, placeText } from "./model";
+import { createZbMorePage } from "./model";
 
 const member = { id: 7, authStatus: 1, biddingVip: { endTime: "2099-01-01 00:00:00" } };
 const plain = { id: 7, authStatus: 1, biddingVip: null };
@@ -24,17 +24,6 @@ function open(options: Record<string, string>, user: object = plain, token = "tk
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-describe("place text", () => {
-  it.each([
-    ["河北", "石家庄市", "河北省 石家庄市"],
-    ["河北", "河北", "河北省"],
-    ["", "朝阳区", "朝阳区"],
-    ["", "", ""],
-  ])("%j + %j reads %j", (label, market, text) => {
-    expect(placeText(label, market)).toBe(text);
-  });
-});
 
 describe("notice detail", () => {
   it.each([

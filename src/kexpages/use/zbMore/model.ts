@@ -21,15 +21,6 @@ export interface NoticeDetail {
   detail: string;
 }
 
-/** "河北省 石家庄市": the province with 省 when there is one, then a finer place that differs. */
-export function placeText(label: unknown, market: unknown): string {
-  const p = typeof label === "string" ? label : "";
-  const m = typeof market === "string" ? market : "";
-  const head = p ? `${p}省` : "";
-  const tail = m && m !== p ? m : "";
-  return [head, tail].filter(Boolean).join(" ");
-}
-
 type DialogKind = "collect" | "renew";
 
 export function createZbMorePage(app: AppContext) {
