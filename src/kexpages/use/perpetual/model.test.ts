@@ -23,4 +23,15 @@ describe("perpetual calendar page", () => {
     page.backToToday();
     expect(page.state.detail.festival).toBe("春节");
   });
+
+  it.each([
+    [{ date: "2024-02-10" }, "2024-02-10"],
+    [{ date: "2024-02-30" }, "2023-01-22"],
+    [{}, "2023-01-22"],
+  ])("opened with %j shows %s", (options, day) => {
+    const { app } = createTestApp();
+    const page = createPerpetualPage(app, () => new Date(2023, 0, 22));
+    page.onLoad(options);
+    expect(page.state.activeDay).toBe(day);
+  });
 });

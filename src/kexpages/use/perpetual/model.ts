@@ -50,6 +50,10 @@ export function createPerpetualPage(app: AppContext, now: () => Date = () => new
 
   return {
     state,
+    /** A link may open a given day: ?date=YYYY-MM-DD. */
+    onLoad(options: Record<string, string>) {
+      if (isDateText(options.date)) onDayChange(options.date);
+    },
     onDayChange,
     backToToday() {
       onDayChange(state.today);
