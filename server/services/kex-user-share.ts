@@ -3,6 +3,7 @@
 // invitation or later here, once.
 import { defineService, type SeedContext } from "../service";
 import { prepared, type DB } from "../db/index";
+import { credit, debit } from "../db/money";
 import { createUser, findUserByInvitationCode, findUserByPhone, getUser } from "../db/users";
 import { localDateTime } from "../time";
 
@@ -115,7 +116,11 @@ function seedDemo({ db, random }: SeedContext): void {
   const demo = make(DEMO_PHONE, referrer, 300, true);
   const direct: number[] = [];
   for (let i = 0; i < 10; i++) direct.push(make(`138001381${String(i).padStart(2, "0")}`, demo, 200 - i * 18, i % 3 !== 2));
-  for (let i = 0; i < 5; i++) make(`138001382${String(i).padStart(2, "0")}`, direct[i % 3]!, 40 - i * 7, i % 2 === 0);
+  for (let i = 0; i < 5; i++) make(`138001382${String(i).padStart(2, "0")}`, direct[i % 3]!, 150 - i * 30, i % 2 === 0);
+  // A few wallet movements so the demo account's bill has both directions.
+  credit(db, demo, 20000, "demo_topup", `demo:${demo}:1`, "余额充值");
+  debit(db, demo, 5000, "demo_withdraw", `demo:${demo}:2`, "余额提现");
+  credit(db, demo, 880, "demo_reward", `demo:${demo}:3`, "邀请奖励");
   const four = make("13800138002", null, 250, false);
   for (let i = 0; i < 4; i++) make(`138001383${String(i).padStart(2, "0")}`, four, 60 - i * 10, i !== 1);
 }
