@@ -1,0 +1,94 @@
+// A signed-in user narrows the tender feed to a province, scrolls to the second page,
+// subscribes to a keyword and filters by it, then opens a notice through the gate; a
+// non-member at the subscription bound meets the limit dialog.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const items = (page: Page) => page.getByRole("main").getByRole("button");
+
+async function places(page: Page): Promise<string[]> {
+  return items(page).evaluateAll((els) => els.map((el) => el.querySelector(".place")?.textContent ?? ""));
+}
+
+async function titles(page: Page): Promise<string[]> {
+  return items(page).evaluateAll((els) => els.map((el) => el.querySelector(".title")?.textContent ?? ""));
+}
+
+describe("tender feed", () => {
+  it("filters by province and subscribed keyword, pages on scroll, opens a notice", { timeout: 90_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token);
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+
+    // Province: 河北, whole province.
+    await page.getByRole("button", { name: "全国" }).click();
+    await page.getByRole("button", { name: "河北", exact: true }).click();
+    await expect.poll(() => page.getByRole("button", { name: "河北", exact: true }).count()).toBeGreaterThan(1);
+    await page.getByRole("button", { name: "确认" }).first().click();
+    await expect.poll(async () => (await places(page)).every((p) => p.startsWith("河北省"))).toBe(true);
+    expect(await items(page).count()).toBe(20);
+
+    // Scrolling to the bottom loads the second page of the same filter.
+    await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
+      box.scrollTo(0, box.scrollHeight);
+    });
+    await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBe(40);
+    expect((await places(page)).every((p) => p.startsWith("河北省"))).toBe(true);
+
+    // Back to the whole country, then subscribe to 监控 and filter by it.
+    await page.getByRole("button", { name: "河北", exact: true }).first().click();
+    await page.getByRole("button", { name: "重置" }).first().click();
+    await page.getByRole("button", { name: "确认" }).first().click();
+    await page.getByRole("button", { name: "订阅行业" }).click();
+    await page.getByPlaceholder("请输入行业关键词搜索").fill("监控");
+    await page.getByRole("button", { name: "监控", exact: true }).first().click();
+    await page.getByRole("button", { name: "+添加" }).click();
+    await page.getByText("订阅成功").waitFor();
+    await page.getByRole("button", { name: "关闭" }).first().click();
+    await page.getByRole("button", { name: "所属行业" }).click();
+    await page.getByRole("checkbox", { name: "监控" }).click();
+    await page.getByRole("button", { name: "确认" }).first().click();
+    await expect.poll(async () => {
+      const t = await titles(page);
+      return t.length > 0 && t.every((x) => x.includes("监控"));
+    }).toBe(true);
+
+    // A tap opens the detail through the gate.
+    await items(page).first().click();
+    await expect.poll(() => currentPath(page)).toBe("/kexpages/use/zbMore");
+    const hash = await page.evaluate(() => decodeURIComponent(location.hash));
+    expect(hash).toMatch(/status=0/);
+    expect(hash).toMatch(/id=\d+/);
+    await context.close();
+  });
+
+  it("a non-member at five subscriptions gets the limit dialog", { timeout: 60_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    for (let id = 1; id <= 5; id++) expect((await call("bidding_addIndustry", { industryId: id }, token)).data).toBe("订阅成功");
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token);
+    await page.getByRole("button", { name: "订阅行业" }).click();
+    await page.getByText("选择已订阅的关键词(5/5)").waitFor();
+    // The first offered page holds ids 1–10; the sixth keyword is not yet subscribed.
+    const offered = await call<{ list: { id: number; label: string }[] }>("industry_keyWord", { pageNum: 1, pageSize: 10, flag: true });
+    const sixth = offered.data.list[5]!.label;
+    await page.getByRole("button", { name: sixth, exact: true }).last().click();
+    await page.getByText("订阅已达上限").waitFor();
+    await page.getByText("开通VIP可订阅数量翻倍").waitFor();
+    await page.getByRole("button", { name: "前往开通" }).click();
+    // Not verified yet: the membership entry goes to the real-name page first.
+    await expect.poll(() => currentPath(page)).toBe("/pages/my/autonym");
+    await context.close();
+  });
+});

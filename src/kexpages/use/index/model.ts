@@ -1,0 +1,37 @@
+// The application centre: the life tools and the about page, as a grid.
+import type { AppContext } from "@/core/context";
+
+export interface AppItem {
+  title: string;
+  desc: string;
+  path: string;
+  icon: string;
+}
+
+export const SECTIONS: readonly { title: string; items: readonly AppItem[] }[] = [
+  {
+    title: "生活工具",
+    items: [
+      { title: "星座运势", desc: "今日 · 本周 · 本年", path: "/kexpages/use/star", icon: "use_star.svg" },
+      { title: "星座查询", desc: "十二星座性格特点", path: "/kexpages/use/querycon", icon: "use_querycon.svg" },
+      { title: "QQ号测吉凶", desc: "数理吉凶分析", path: "/kexpages/use/qq", icon: "use_qq.svg" },
+      { title: "万年历", desc: "农历 · 节日 · 节气", path: "/kexpages/use/perpetual", icon: "use_calendar.svg" },
+    ],
+  },
+  {
+    title: "更多服务",
+    items: [{ title: "关于我们", desc: "版本与用户协议", path: "/kexpages/my/aboutUs", icon: "use_about.svg" }],
+  },
+];
+
+export function createAppCentrePage(app: AppContext) {
+  return {
+    sections: SECTIONS,
+    open(item: AppItem) {
+      app.$go(item.path);
+    },
+    back() {
+      app.back(1);
+    },
+  };
+}
