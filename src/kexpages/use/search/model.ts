@@ -1,0 +1,424 @@
+// Tender search: keyword history, industry suggestions while typing, and the results with
+// region, period and status filters, paged 20 at a time.
+import { computed, reactive } from "vue";
+import type { AppContext } from "@/core/context";
+import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
+import { KEYS, readJson } from "@/core/store";
+import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import { highlightTitle } from "./highlight";
+
+/** Keywords kept in the history; beyond it the oldest one gives way. */
+export const HISTORY_MAX = 10;
+/** History chips shown, newest first. */
+export const HISTORY_SHOWN = 5;
+export const BOTTOM_DELAY = 1000;
+
+export interface SearchNotice {
+  id: number | string;
+  title: string;
+  status: number;
+  province: string;
+  address: string;
+  bidStartTime: string;
+  bidInviter: string;
+  /** the highlighted title, set on the first page after a search */
+  titleHtml?: string;
+}
+
+export interface Keyword {
+  id: number;
+  label: string;
+}
+
+export interface PeriodChip {
+  label: string;
+  timeType: number;
+  checked: boolean;
+}
+
+export type FooterState = "loadmore" | "loading" | "nomore";
+
+export const FOOTER_TEXT: Record<FooterState, string> = {
+  loadmore: "努力加载中",
+  loading: "正在加载...",
+  nomore: "到底了。",
+};
+
+function periodChips(): PeriodChip[] {
+  return [
+    { label: "全部", timeType: 0, checked: false },
+    { label: "近7日", timeType: 1, checked: false },
+    { label: "近一个月", timeType: 2, checked: true },
+    { label: "近三个月", timeType: 3, checked: false },
+    { label: "近半年", timeType: 4, checked: false },
+  ];
+}
+
+export interface SearchDeps {
+  /** scrolls the page to the top offset in ms */
+  scrollTo?: (top: number, ms: number) => void;
+  /** the region picker's reset */
+  resetPicker?: () => void;
+}
+
+export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
+  const state = reactive({
+    keyword: "",
+    istype: false,
+    isSea: false,
+    showSearch: true,
+    historyList: [] as string[],
+    hangyeList: [] as Keyword[],
+    showList: [] as Keyword[],
+    cikeList: [] as Keyword[],
+    cickQuery: { pageNum: 1, pageSize: 10, flag: true },
+    zbList: [] as SearchNotice[],
+    pageNum: 1,
+    pageSize: 20,
+    current: 0,
+    ifzhineng: false,
+    status: "loading" as FooterState,
+    listLoading: false,
+    addressList: [] as ProvinceRegion[],
+    addressId: [] as string[],
+    newChecks: "全国",
+    timeType: 2,
+    typeListtitle: "近一个月",
+    setDat: "",
+    setDat1: "",
+    typeList: periodChips(),
+    vipcode: 0,
+    vipendTime: "",
+    showArea: false,
+    showTime: false,
+    showMask: false,
+    /** which date the picker is choosing, or "" when it is closed */
+    picking: "" as "" | "start" | "end",
+    /** the region picker is made when results are first shown, with the province list at hand */
+    pickerMade: false,
+    isShowVip: false,
+    shownoMorevip: false,
+  });
+
+  const historyChips = computed(() => [...state.historyList].reverse().slice(0, HISTORY_SHOWN));
+  const resultsMode = computed(() => state.keyword !== "" && state.isSea);
+  const showFooter = computed(() => state.zbList.length >= 2);
+  const periodTitle = computed(() => (state.setDat && state.setDat1 ? "自定义时间" : state.typeListtitle));
+
+  function readHistory(): string[] {
+    const list = readJson<unknown>(app.storage, KEYS.history, []);
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === "string" && k !== "") : [];
+  }
+
+  function storeHistory(list: string[]) {
+    state.historyList = list;
+    app.$item(KEYS.history, JSON.stringify(list));
+  }
+
+  /** Kept in the order of first search, without repeats; the oldest gives way beyond the bound. */
+  function recordHistory(keyword: string) {
+    if (state.historyList.length === 0) {
+      storeHistory([keyword]);
+      return;
+    }
+    const list = readHistory();
+    if (!list.includes(keyword)) {
+      list.push(keyword);
+      while (list.length > HISTORY_MAX) list.shift();
+    }
+    storeHistory(list);
+  }
+
+  function listParams(): Record<string, unknown> {
+    const p: Record<string, unknown> = {
+      addressId: [...state.addressId],
+      status: state.current,
+      pageNum: state.pageNum,
+      pageSize: state.pageSize,
+      keyWord: state.keyword,
+    };
+    if (state.setDat && state.setDat1) {
+      p.startTime = state.setDat;
+      p.endTime = state.setDat1;
+    } else {
+      p.type = state.timeType;
+    }
+    return p;
+  }
+
+  function footerAfter(list: SearchNotice[]) {
+    // A short page is the last one: nothing more will come.
+    state.status = list.length < state.pageSize ? "nomore" : "loadmore";
+  }
+
+  /** The reply handler of the filters and of paging: no highlighting. */
+  async function getList() {
+    const first = state.pageNum === 1;
+    if (first) state.listLoading = true;
+    try {
+      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
+      if (!res.bor) return;
+      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+      if (state.pageNum === 1) {
+        state.zbList = list;
+        footerAfter(list);
+      } else {
+        state.zbList.push(...list);
+        if (list.length === 0) state.status = "nomore";
+        else footerAfter(list);
+      }
+    } finally {
+      if (first) state.listLoading = false;
+      app.ui.hideLoading();
+    }
+  }
+
+  let searchSeq = 0;
+  async function searchRequest() {
+    const mine = ++searchSeq;
+    const keyword = state.keyword;
+    try {
+      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
+      if (mine === searchSeq && res.bor) {
+        const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+        state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
+        footerAfter(list);
+      }
+    } finally {
+      app.ui.hideLoading();
+      if (mine === searchSeq) {
+        state.isSea = true;
+        if (state.isSea && !state.pickerMade) state.pickerMade = true;
+        state.historyList = readHistory();
+      }
+    }
+  }
+
+  /** The keyboard's search key, "搜索", or a tap on a chip or a suggestion (which passes its text). */
+  function search(text?: string) {
+    if (typeof text === "string") {
+      state.keyword = text;
+      state.istype = false;
+    }
+    const keyword = state.keyword.trim();
+    if (!keyword) {
+      app.ui.toast("请输入关键字");
+      return;
+    }
+    state.keyword = keyword;
+    app.ui.loading("加载中...");
+    state.showSearch = false;
+    state.pageNum = 1;
+    state.zbList = [];
+    const pending = searchRequest();
+    recordHistory(keyword);
+    return pending;
+  }
+
+  const suggest = app.$debounce((text: string) => {
+    if (!text) {
+      state.istype = false;
+      state.isSea = false;
+      state.showList = [];
+      state.showSearch = true;
+      return;
+    }
+    state.showList = state.hangyeList.filter((k) => typeof k.label === "string" && k.label.includes(text));
+    state.istype = true;
+  }, 100);
+
+  function onInput(text: string) {
+    state.keyword = text;
+    suggest(text);
+  }
+
+  async function getKeywords() {
+    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
+    if (!res.bor || !res.data.data) return;
+    const list = Array.isArray(res.data.data.list) ? res.data.data.list : [];
+    if (res.data.data.hasNextPage) {
+      state.cikeList = list;
+    } else {
+      // After the last page the offer starts again at the first.
+      state.cickQuery.pageNum = 0;
+      if (list.length) state.cikeList = list;
+    }
+  }
+
+  async function getAllKeywords() {
+    const res = await app.api.industry_keyWord<{ list: Keyword[] }>({ pageNum: 1, pageSize: 10, flag: false });
+    if (res.bor && Array.isArray(res.data.data?.list)) state.hangyeList = res.data.data.list;
+  }
+
+  async function getAddress() {
+    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
+    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
+  }
+
+  function closePanels() {
+    state.showArea = false;
+    state.showTime = false;
+    state.showMask = false;
+  }
+
+  let bottomTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const gateHost = {
+    get vipcode() {
+      return state.vipcode;
+    },
+    openVip() {
+      state.isShowVip = true;
+    },
+    openExpired() {
+      state.shownoMorevip = true;
+    },
+  };
+
+  return {
+    state,
+    historyChips,
+    resultsMode,
+    showFooter,
+    periodTitle,
+    onInput,
+    search,
+
+    refreshKeywords() {
+      state.cickQuery.flag = true;
+      state.cickQuery.pageNum += 1;
+      void getKeywords();
+    },
+
+    toggleStatus() {
+      state.pageNum = 1;
+      state.ifzhineng = !state.ifzhineng;
+      state.current = state.ifzhineng ? 1 : 0;
+      void getList();
+    },
+
+    openArea() {
+      if (state.showTime) {
+        closePanels();
+        return;
+      }
+      state.showArea = !state.showArea;
+      state.showMask = state.showArea;
+    },
+
+    openTime() {
+      if (state.showArea) {
+        closePanels();
+        return;
+      }
+      state.showTime = !state.showTime;
+      state.showMask = state.showTime;
+    },
+
+    closeMask: closePanels,
+
+    diquChange(label: string) {
+      state.newChecks = label;
+    },
+
+    resetArea() {
+      state.pageNum = 1;
+      state.newChecks = "全国";
+      deps.resetPicker?.();
+      state.addressId = [];
+      state.current = 0;
+      // The status button reads this flag: it must show the tenders the next list holds.
+      state.ifzhineng = false;
+      storeEmptyChoice(app);
+    },
+
+    confirmArea() {
+      state.pageNum = 1;
+      closePanels();
+      const codes = regionCodes(app, state.addressList);
+      if (codes !== null) state.addressId = codes;
+      void getList();
+    },
+
+    choosePeriod(chip: PeriodChip) {
+      for (const c of state.typeList) c.checked = c === chip;
+      state.typeListtitle = chip.label;
+      state.timeType = chip.timeType;
+    },
+
+    openPicker(which: "start" | "end") {
+      state.picking = which;
+    },
+
+    closePicker() {
+      state.picking = "";
+    },
+
+    /** The date picker's year, month and day. */
+    confirmDate(parts: string[]) {
+      for (const c of state.typeList) c.checked = false;
+      const text = parts.join("-");
+      if (state.picking === "start") state.setDat = text;
+      else if (state.picking === "end") state.setDat1 = text;
+      state.picking = "";
+    },
+
+    resetPeriod() {
+      state.typeList = periodChips();
+      state.typeListtitle = "近一个月";
+      state.timeType = 2;
+      state.setDat = "";
+      state.setDat1 = "";
+      state.pageNum = 1;
+    },
+
+    confirmPeriod() {
+      state.pageNum = 1;
+      const start = !!state.setDat;
+      const end = !!state.setDat1;
+      if (start !== end) {
+        app.ui.toast(start ? "请选择结束时间!" : "请选择起始时间!");
+      } else {
+        closePanels();
+        void getList();
+      }
+      deps.scrollTo?.(0, 300);
+    },
+
+    tozbMore(n: SearchNotice) {
+      return tozbMore(app, gateHost, n);
+    },
+
+    toGovip() {
+      state.shownoMorevip = false;
+      toGovip(app, "B");
+    },
+
+    back() {
+      app.back(1);
+    },
+
+    onLoad() {
+      applyVipStatus(state, storedUser(app));
+      state.historyList = readHistory();
+      void getKeywords();
+      void getAllKeywords();
+      void getAddress();
+    },
+
+    onReachBottom() {
+      if (!resultsMode.value || state.status === "nomore" || bottomTimer !== undefined) return;
+      state.status = "loading";
+      state.pageNum += 1;
+      bottomTimer = setTimeout(() => {
+        bottomTimer = undefined;
+        void getList();
+      }, BOTTOM_DELAY);
+    },
+
+    onUnload() {
+      suggest.cancel();
+      if (bottomTimer !== undefined) clearTimeout(bottomTimer);
+    },
+  };
+}
