@@ -117,10 +117,13 @@ function seedDemo({ db, random }: SeedContext): void {
   const direct: number[] = [];
   for (let i = 0; i < 10; i++) direct.push(make(`138001381${String(i).padStart(2, "0")}`, demo, 200 - i * 18, i % 3 !== 2));
   for (let i = 0; i < 5; i++) make(`138001382${String(i).padStart(2, "0")}`, direct[i % 3]!, 150 - i * 30, i % 2 === 0);
-  // A few wallet movements so the demo account's bill has both directions.
-  credit(db, demo, 20000, "demo_topup", `demo:${demo}:1`, "余额充值");
-  debit(db, demo, 5000, "demo_withdraw", `demo:${demo}:2`, "余额提现");
-  credit(db, demo, 880, "demo_reward", `demo:${demo}:3`, "邀请奖励");
+  // A top-up and a withdrawal so the demo account's bill has both directions, in time order.
+  const setTime = prepared(db, "UPDATE ledger SET created_at = ? WHERE id = ?");
+  prepared(db, "UPDATE ledger SET created_at = ? WHERE user_id = ?").run(daysAgo(300), demo);
+  const topup = credit(db, demo, 20000, "demo_topup", `demo:${demo}:1`, "余额充值");
+  if (topup.ok) setTime.run(daysAgo(20), topup.ledgerId);
+  const withdraw = debit(db, demo, 5000, "demo_withdraw", `demo:${demo}:2`, "余额提现");
+  if (withdraw.ok) setTime.run(daysAgo(5), withdraw.ledgerId);
   const four = make("13800138002", null, 250, false);
   for (let i = 0; i < 4; i++) make(`138001383${String(i).padStart(2, "0")}`, four, 60 - i * 10, i !== 1);
 }
