@@ -25,12 +25,15 @@ export function createNewsDetailPage(app: AppContext) {
     loading: false,
     /** why nothing can be shown, "" while the article is fine */
     error: "",
+    /** a retry may help (no reply, server trouble) – not for an article that does not exist */
+    canRetry: false,
     article: null as (Article & { time: string }) | null,
   });
 
   async function getDetail() {
     if (!/^\d+$/.test(state.id)) {
       state.error = "文章不存在或已下线";
+      state.canRetry = false;
       return;
     }
     state.loading = true;
@@ -39,7 +42,9 @@ export function createNewsDetailPage(app: AppContext) {
     state.loading = false;
     const rec = res.bor ? res.data.data : undefined;
     if (!rec || typeof rec !== "object") {
-      state.error = res.bor ? "文章不存在或已下线" : res.msg || "文章加载失败，请稍后重试";
+      const missing = res.bor || res.data?.code === 404;
+      state.error = missing ? "文章不存在或已下线" : res.msg || "文章加载失败，请稍后重试";
+      state.canRetry = !missing;
       return;
     }
     state.article = {

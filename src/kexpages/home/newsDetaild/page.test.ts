@@ -56,13 +56,23 @@ describe("article page", () => {
   });
 
   it.each([
-    ["no id", {}, undefined, "文章不存在或已下线", 0],
-    ["an id that is no number", { id: "1;drop" }, undefined, "文章不存在或已下线", 0],
-    ["a refusal", { id: "9" }, fail("文章不存在或已下线", 404), "文章不存在或已下线", 1],
-  ])("%s shows an empty state instead of a blank page", async (_, options, reply, message, calls) => {
+    ["no id", {}, undefined, "文章不存在或已下线", 0, false],
+    ["an id that is no number", { id: "1;drop" }, undefined, "文章不存在或已下线", 0, false],
+    ["a missing article", { id: "9" }, fail("文章不存在或已下线", 404), "文章不存在或已下线", 1, false],
+    ["server trouble", { id: "9" }, fail("服务器繁忙，请稍后再试", 500), "服务器繁忙，请稍后再试", 1, true],
+  ])("%s shows an empty state instead of a blank page", async (_, options, reply, message, calls, retry) => {
     const { wrapper, backend } = await open(options as Record<string, string>, reply);
     expect(backend.callsOf("newsDetail")).toHaveLength(calls);
     expect(wrapper.find("[role=alert]").text()).toContain(message);
     expect(wrapper.find("article").exists()).toBe(false);
+    expect(wrapper.find(".retry").exists()).toBe(retry);
+  });
+
+  it("a retry after server trouble shows the article", async () => {
+    const { wrapper, backend } = await open({ id: "7" }, fail("服务器繁忙，请稍后再试", 500));
+    backend.on("newsDetail", ok(article));
+    await wrapper.find(".retry").trigger("click");
+    await flushPromises();
+    expect(wrapper.find("article h1").text()).toBe(article.title);
   });
 });
