@@ -12,15 +12,15 @@ export const SECTIONS: readonly { title: string; items: readonly AppItem[] }[] =
   {
     title: "生活工具",
     items: [
-      { title: "星座运势", desc: "今日 · 本周 · 本年", path: "/kexpages/use/star", icon: "use_star.svg" },
-      { title: "星座查询", desc: "十二星座性格特点", path: "/kexpages/use/querycon", icon: "use_querycon.svg" },
-      { title: "QQ号测吉凶", desc: "数理吉凶分析", path: "/kexpages/use/qq", icon: "use_qq.svg" },
-      { title: "万年历", desc: "农历 · 节日 · 节气", path: "/kexpages/use/perpetual", icon: "use_calendar.svg" },
+      { title: "星座运势", desc: "每日运势", path: "/kexpages/use/star", icon: "use_star.svg" },
+      { title: "星座查询", desc: "性格特点", path: "/kexpages/use/querycon", icon: "use_querycon.svg" },
+      { title: "QQ测吉凶", desc: "数理分析", path: "/kexpages/use/qq", icon: "use_qq.svg" },
+      { title: "万年历", desc: "农历节气", path: "/kexpages/use/perpetual", icon: "use_calendar.svg" },
     ],
   },
   {
     title: "更多服务",
-    items: [{ title: "关于我们", desc: "版本与用户协议", path: "/kexpages/my/aboutUs", icon: "use_about.svg" }],
+    items: [{ title: "关于我们", desc: "版本协议", path: "/kexpages/my/aboutUs", icon: "use_about.svg" }],
   },
 ];
 
