@@ -17,6 +17,15 @@ export default defineConfig({
     manifest: true,
     target: "es2020",
     chunkSizeWarningLimit: 400,
+    rollupOptions: {
+      output: {
+        // The lunar tables are large and serve one page; keep them out of that page's chunk.
+        manualChunks(id: string) {
+          if (id.includes("node_modules/lunar-typescript")) return "lunar";
+          return undefined;
+        },
+      },
+    },
   },
   server: {
     port: 5173,
