@@ -219,6 +219,10 @@ describe("notices and collections", () => {
       [t1, "招标一"],
     ]);
     expect((await call("bidding_getCollect", { id: a1 }, acc)).data).toBe(true);
+    // The detail page sends the id it was opened with, as text.
+    expect((await call("bidding_cancelCollect", { id: String(a1) }, acc)).code).toBe(200);
+    expect((await call("bidding_collect", { id: String(a1) }, acc)).code).toBe(200);
+    expect((await call("bidding_collect", { id: "1 OR 1" }, acc)).msg).toBe("参数 id 不正确");
     await call("bidding_cancelCollect", { id: a1 }, acc);
     expect((await call("bidding_getCollect", { id: a1 }, acc)).data).toBe(false);
     const awards = await call("bidding_collectList", { pageNum: 1, pageSize: 20, status: 1 }, acc);

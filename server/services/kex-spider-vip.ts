@@ -256,17 +256,32 @@ function noticeExists(db: DB, id: number): boolean {
   return !!prepared(db, "SELECT 1 FROM notices WHERE id = ?").get(id);
 }
 
+// The client passes the id it was opened with, which may be text in a JSON body.
 const idParam = {
   additionalProperties: false,
   required: ["id"],
-  properties: { id: { type: "integer", minimum: 1, errorMessage: "参数 id 不正确" } },
+  properties: {
+    id: {
+      anyOf: [
+        { type: "integer", minimum: 1, errorMessage: "参数 id 不正确" },
+        { type: "string", pattern: "^[1-9]\\d{0,15}$", errorMessage: "参数 id 不正确" },
+      ],
+      errorMessage: "参数 id 不正确",
+    },
+  },
 };
 
 const amountParams = {
   additionalProperties: false,
   required: ["amount"],
   properties: {
-    amount: { anyOf: [{ type: "number" }, { type: "string", maxLength: 16 }], errorMessage: MSG_AMOUNT },
+    amount: {
+      anyOf: [
+        { type: "number", errorMessage: MSG_AMOUNT },
+        { type: "string", maxLength: 16, errorMessage: MSG_AMOUNT },
+      ],
+      errorMessage: MSG_AMOUNT,
+    },
     resource: { type: "string", maxLength: 16 },
   },
 };
@@ -276,7 +291,7 @@ function amountIsPrice(amount: unknown): boolean {
   return /^365(\.0{1,2})?$/.test(text);
 }
 
-type IdCall = Call<{ id: number }>;
+type IdCall = Call<{ id: number | string }>;
 
 export default defineService({
   schema: VIP_SCHEMA,
@@ -285,11 +300,11 @@ export default defineService({
     EQUITIES.forEach((text, i) => add.run(i + 1, text));
   },
   register(r) {
-    r.op<{ id: number }>("bidding_getDetail", {
+    r.op<{ id: number | string }>("bidding_getDetail", {
       auth: true,
       schema: idParam,
       handler({ db, params, user, ok, fail }: IdCall) {
-        const row = prepared(db, "SELECT * FROM notices WHERE id = ?").get(params.id) as DetailRow | undefined;
+        const row = prepared(db, "SELECT * FROM notices WHERE id = ?").get(Number(params.id)) as DetailRow | undefined;
         if (!row) return fail(MSG_NO_NOTICE, 404);
         // The full text is what the membership sells: only members receive it.
         const member = isValidMember(user!.vip_end, new Date());
@@ -309,20 +324,21 @@ export default defineService({
       },
     });
 
-    r.op<{ id: number }>("bidding_getCollect", {
+    r.op<{ id: number | string }>("bidding_getCollect", {
       auth: true,
       schema: idParam,
       handler: ({ db, params, userId, ok }: IdCall) =>
-        ok(!!prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, params.id)),
+        ok(!!prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, Number(params.id))),
     });
 
-    r.op<{ id: number }>("bidding_collect", {
+    r.op<{ id: number | string }>("bidding_collect", {
       auth: true,
       schema: idParam,
       handler({ db, params, userId, user, ok, fail }: IdCall) {
-        if (!noticeExists(db, params.id)) return fail(MSG_NO_NOTICE, 404);
+        const id = Number(params.id);
+        if (!noticeExists(db, id)) return fail(MSG_NO_NOTICE, 404);
         return db.transaction(() => {
-          if (prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, params.id)) {
+          if (prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, id)) {
             return ok(true, "已收藏");
           }
           if (!isValidMember(user!.vip_end, new Date())) {
@@ -331,7 +347,7 @@ export default defineService({
           }
           prepared(db, "INSERT INTO notice_collects (user_id, notice_id, created_at) VALUES (?, ?, ?)").run(
             userId,
-            params.id,
+            id,
             localDateTime(),
           );
           return ok(true, "收藏成功");
@@ -339,11 +355,11 @@ export default defineService({
       },
     });
 
-    r.op<{ id: number }>("bidding_cancelCollect", {
+    r.op<{ id: number | string }>("bidding_cancelCollect", {
       auth: true,
       schema: idParam,
       handler({ db, params, userId, ok }: IdCall) {
-        prepared(db, "DELETE FROM notice_collects WHERE user_id = ? AND notice_id = ?").run(userId, params.id);
+        prepared(db, "DELETE FROM notice_collects WHERE user_id = ? AND notice_id = ?").run(userId, Number(params.id));
         return ok(true, "取消收藏成功");
       },
     });
