@@ -390,7 +390,7 @@ export default defineService({
       schema: {
         required: ["amount", "code"],
         properties: {
-          amount: { type: ["string", "number"], errorMessage: "请输入正确金额" },
+          amount: { anyOf: [{ type: "string", maxLength: 20 }, { type: "number" }], errorMessage: "请输入正确金额" },
           code: { type: "string", maxLength: 6, errorMessage: "请输入6位验证码" },
         },
       },
@@ -467,7 +467,7 @@ export default defineService({
       schema: {
         required: ["amount"],
         properties: {
-          amount: { type: ["string", "number"], errorMessage: "请输入正确的充值金额" },
+          amount: { anyOf: [{ type: "string", maxLength: 20 }, { type: "number" }], errorMessage: "请输入正确的充值金额" },
           resource: { type: "string", enum: ["H5"], errorMessage: "不支持的支付方式" },
         },
       },

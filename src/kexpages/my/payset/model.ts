@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { KEYS } from "@/core/store";
+import { userWithPhone } from "../wallet/model";
 
 export const SMS_TYPE_PASSWORD = 7;
 export const PASSWORD_LENGTH = 6;
@@ -106,8 +106,7 @@ export function createPaysetPage(app: AppContext) {
       state.send_code = "";
     },
     onLoad() {
-      const user = app.$item(KEYS.userinfo);
-      state.phone = user && typeof user === "object" && user.phone ? String(user.phone) : "";
+      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
       void hasPwd();
     },
     onUnload: stopCountdown,

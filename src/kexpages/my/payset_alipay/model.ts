@@ -2,6 +2,7 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { KEYS } from "@/core/store";
+import { userWithPhone } from "../wallet/model";
 
 export const SMS_TYPE_UNBIND = 5;
 export const CODE_LENGTH = 6;
@@ -35,6 +36,7 @@ export function createPaysetAlipayPage(app: AppContext) {
     code: "",
     loading: true,
     binding: false,
+    phone: "",
   });
 
   async function getBinding() {
@@ -65,8 +67,7 @@ export function createPaysetAlipayPage(app: AppContext) {
   }
 
   function phone(): string {
-    const user = app.$item(KEYS.userinfo);
-    return user && typeof user === "object" && user.phone ? String(user.phone) : "";
+    return state.phone;
   }
 
   async function unbind(code: string) {
@@ -109,6 +110,7 @@ export function createPaysetAlipayPage(app: AppContext) {
     closeKeyboard: () => (state.show_keyboard = false),
     onLoad() {
       void getBinding();
+      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
     },
     onShow() {
       // The first show follows the load, which already asked.

@@ -27,6 +27,33 @@ export function isOpened(channel: PayChannel): boolean {
   return Number(channel.uptId ?? 0) > 0;
 }
 
+type UserRecord = Record<string, any>;
+
+function storedUser(app: AppContext): UserRecord | null {
+  const u = app.$item(KEYS.userinfo);
+  return u && typeof u === "object" ? (u as UserRecord) : null;
+}
+
+/** Fetches the user record and stores it, as pages that read `user` do. */
+export async function refreshUser(app: AppContext): Promise<UserRecord | null> {
+  const res = await app.api.user();
+  const user = res.bor && res.data.data && typeof res.data.data === "object" ? (res.data.data as UserRecord) : null;
+  if (user) app.$setItem(KEYS.userinfo, user);
+  return user ?? storedUser(app);
+}
+
+/**
+ * The user record with its phone. Inside the client's web view the site starts with only the
+ * session handed over, so the record is fetched once there.
+ */
+export async function userWithPhone(app: AppContext): Promise<UserRecord | null> {
+  const stored = storedUser(app);
+  if (stored?.phone) return stored;
+  return refreshUser(app);
+}
+
+const authOf = (user: UserRecord | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
+
 export function createWalletPage(app: AppContext) {
   const state = reactive({
     wallet_data: {} as WalletRecord,
@@ -75,10 +102,12 @@ export function createWalletPage(app: AppContext) {
     onLoad() {
       void getPayTypes();
       void getwalletInfo();
+      // Verification may have happened since the record was stored (or, in the web view, it
+      // was never stored): read it fresh.
+      void refreshUser(app).then((user) => (state.isSming = authOf(user)));
     },
     onShow() {
-      const user = app.$item(KEYS.userinfo);
-      state.isSming = user && typeof user === "object" ? Number(user.authStatus ?? 0) || 0 : 0;
+      state.isSming = authOf(storedUser(app));
       if (!listening) {
         app.events.on(WALLET_EVENT, onWalletEvent);
         listening = true;

@@ -73,14 +73,34 @@ describe("withdrawal form", () => {
     expect(page.state.show_pop).toBe(true);
   });
 
-  it("masks the phone in the popup", () => {
-    expect(setup().page.maskedPhone()).toBe("139****5678");
+  it("masks the phone in the popup", async () => {
+    const { page } = setup();
+    await settle();
+    expect(page.maskedPhone()).toBe("139****5678");
+  });
+
+  it("inside the web view, with only the session handed over, the code goes to the fetched record's phone", async () => {
+    const t = createTestApp({ mode: "site", storage: { token: "T" } });
+    t.backend
+      .on("user", ok({ id: 7, phone: "13800001111", authStatus: 1 }))
+      .on("withdraw_get", ok({ aliIdentity: "2088123456789012" }))
+      .on("wallet_info", ok({ balance: "1.00" }))
+      .on("withdraw_config", ok(RULES))
+      .on("code", ok());
+    const page = createWithdrawPage(t.app);
+    page.onLoad();
+    await settle();
+    page.getCode();
+    await settle();
+    expect(t.backend.last("code")!.params).toMatchObject({ account: "13800001111", type: 6 });
+    expect(t.storage.get("userinfo")).toMatchObject({ phone: "13800001111" });
   });
 });
 
 describe("SMS count-down", () => {
   it("sends one code for two taps, counts 59…0, and is ready again 61 s after the tap", async () => {
     const { page, backend } = setup();
+    await settle();
     page.getCode();
     page.getCode();
     expect(backend.callsOf("code").map((c) => c.params)).toEqual([expect.objectContaining({ account: "13912345678", type: 6 })]);

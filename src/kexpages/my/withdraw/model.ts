@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
-import { KEYS } from "@/core/store";
+import { userWithPhone } from "../wallet/model";
 
 export const MAX_SINGLE = 50000;
 export const SMS_TYPE_WITHDRAW = 6;
@@ -165,8 +165,7 @@ export function createWithdrawPage(app: AppContext) {
     back: () => app.back(1),
     onLoad() {
       state.steps = ["提现申请", "提现审核", "提现成功"];
-      const user = app.$item(KEYS.userinfo);
-      state.phone = user && typeof user === "object" && user.phone ? String(user.phone) : "";
+      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
       void checkBinding();
       void getwalletInfo();
       void getConfig();
