@@ -98,3 +98,46 @@ describe("personal centre", () => {
     await context.close();
   });
 });
+
+describe("personal centre after a membership purchase", () => {
+  it("shows the end date, the opened picture and the member badge, the lower balance, and the bill lists the payment", async () => {
+    const token = await signInByApi(randomPhone());
+    expect((await call("userModify", { type: 4, userName: "李四", cardNo: "11010519491231002X" }, token)).code).toBe(200);
+    const paid = await call<{ endTime: string }>("wallet_payVip", { amount: "365.00" }, token);
+    expect(paid.code).toBe(200);
+
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token, "/kexpages/tabbar/my");
+    const centre = page.locator('[data-page="/kexpages/tabbar/my"]');
+    await centre.getByText(`有效期至:${paid.data.endTime.slice(0, 16)}`).waitFor();
+    expect(await centre.getByRole("img", { name: "已开通" }).count()).toBe(1);
+    expect(await centre.getByRole("img", { name: "会员" }).count()).toBe(1);
+    await centre.getByText("635.00").waitFor();
+
+    await centre.getByRole("button", { name: "我的账单" }).click();
+    const bill = page.locator('[data-page="/kexpages/my/bill"]');
+    await bill.getByText("开通会员").waitFor();
+    expect(await bill.getByText("-365.00").count()).toBe(1);
+    await bill.getByRole("tab", { name: "收入" }).click();
+    await bill.getByText("+1000.00").waitFor();
+    expect(await bill.getByText("开通会员").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("official notices", () => {
+  it("the notice line shows the latest notice with its age and leads to the notices, each opening its text", async () => {
+    const latest = (await call<{ list: { title: string; digest: string }[] }>("notice")).data.list[0]!;
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token, "/kexpages/tabbar/my");
+    const line = page.getByRole("button", { name: new RegExp(`官方公告\\s*${latest.digest}`) });
+    await line.waitFor();
+    expect(await line.innerText()).toMatch(/(刚刚|\d+(分钟|小时)前)/);
+    await line.click();
+    const notices = page.locator('[data-page="/pages/my/officialmessage"]');
+    await notices.getByText(latest.title).click();
+    await page.getByRole("dialog", { name: "公告详情" }).getByText(latest.title).waitFor();
+    await context.close();
+  });
+});
