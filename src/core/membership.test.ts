@@ -68,6 +68,17 @@ describe("tozbMore gate", () => {
     expect(t.stack()).toEqual([]);
   });
 
+  it("a second tap while the check is out opens nothing more", async () => {
+    const t = createTestApp({ storage: { token: "tk" } });
+    const held = t.backend.hold("bidding_checkVipNumber");
+    const first = tozbMore(t.app, host(0), { status: 0, id: 1 });
+    expect(await tozbMore(t.app, host(0), { status: 0, id: 1 })).toBe("busy");
+    held.release(ok(true));
+    expect(await first).toBe("opened");
+    expect(t.stack()).toHaveLength(1);
+    expect(t.backend.callsOf("bidding_checkVipNumber")).toHaveLength(1);
+  });
+
   it("a transport failure opens nothing", async () => {
     const t = createTestApp({ storage: { token: "tk" } });
     t.backend.on("bidding_checkVipNumber", "network");

@@ -69,7 +69,10 @@ export interface GateHost {
   openExpired(): void;
 }
 
-export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused";
+export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
+
+// A second tap while the check is out would open the detail twice.
+let checking = false;
 
 /**
  * The open-notice gate. `notice.id` is the notice's key (a collected notice passes its
@@ -77,7 +80,14 @@ export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused";
  */
 export async function tozbMore(app: AppContext, host: GateHost, notice: { status: unknown; id: unknown }): Promise<GateOutcome> {
   if (!requireSignIn(app, false)) return "signin";
-  const res = await app.api.bidding_checkVipNumber();
+  if (checking) return "busy";
+  checking = true;
+  let res;
+  try {
+    res = await app.api.bidding_checkVipNumber();
+  } finally {
+    checking = false;
+  }
   if (res.bor) {
     app.$go(`${DETAIL_PAGE}?status=${notice.status}&&id=${notice.id}`);
     return "opened";
