@@ -34,15 +34,16 @@ describe("invitation sheet", () => {
     const poster = page.getByRole("img", { name: "邀请海报" });
     await poster.waitFor();
     const size = await poster.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
-    expect(size).toEqual([375, 812]);
-    // The code is drawn where the design puts it: a red pixel run near (153, 710).
+    // 375 × 812 CSS pixels, stored at the phone's density (2).
+    expect(size).toEqual([750, 1624]);
+    // The code is drawn where the design puts it: red text right of x 153, above y 710.
     const red = await poster.evaluate(async (img: HTMLImageElement) => {
       const c = document.createElement("canvas");
       c.width = img.naturalWidth;
       c.height = img.naturalHeight;
       const g = c.getContext("2d")!;
       g.drawImage(img, 0, 0);
-      const d = g.getImageData(150, 690, 120, 24).data;
+      const d = g.getImageData(300, 1380, 240, 48).data;
       let n = 0;
       for (let i = 0; i < d.length; i += 4) if (d[i]! > 180 && d[i + 1]! < 110 && d[i + 2]! < 110) n++;
       return n;

@@ -16,11 +16,14 @@ export interface CanvasService {
 export function browserCanvas(): CanvasService {
   return {
     create(width, height) {
+      // Drawn in CSS pixels, stored at the screen's density so a saved picture stays sharp.
+      const ratio = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
       const el = document.createElement("canvas");
-      el.width = width;
-      el.height = height;
+      el.width = Math.round(width * ratio);
+      el.height = Math.round(height * ratio);
       const ctx = el.getContext("2d");
       if (!ctx) throw new Error("2d canvas unavailable");
+      ctx.scale(ratio, ratio);
       return { ctx, width, height, toDataUrl: () => el.toDataURL("image/png") };
     },
     loadImage(src) {
