@@ -91,4 +91,21 @@ describe("tender feed", () => {
     await expect.poll(() => currentPath(page)).toBe("/pages/my/autonym");
     await context.close();
   });
+
+  it("a non-member past the daily allowance sees the message and the membership popup", { timeout: 60_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    let left = 0;
+    while ((await call("bidding_checkVipNumber", {}, token)).code === 200) left++;
+    expect(left).toBeGreaterThan(0);
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token);
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await items(page).first().click();
+    await page.getByText("今日次数已用完", { exact: false }).waitFor();
+    await page.getByRole("dialog", { name: "开通会员" }).waitFor();
+    expect(await currentPath(page)).toBe("/kexpages/tabbar/home");
+    await page.getByRole("button", { name: "关闭" }).first().click();
+    await page.getByRole("dialog", { name: "开通会员" }).waitFor({ state: "detached" });
+    await context.close();
+  });
 });
