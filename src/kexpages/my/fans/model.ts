@@ -32,7 +32,9 @@ export function createFansPage(app: AppContext) {
     up_invitecode: "",
     showpop: false,
     adding: false,
+    /** the fans list and the referrer have had their first reply */
     loaded: false,
+    upLoaded: false,
   });
 
   async function getFans() {
@@ -44,6 +46,7 @@ export function createFansPage(app: AppContext) {
 
   async function getSuperiorUserInfo() {
     const res = await app.api.getSuperiorUserInfo();
+    state.upLoaded = true;
     const data = res.data?.data as Partial<Superior> | null;
     if (!res.bor || !data || typeof data !== "object") return;
     state.fans_up = { nickName: data.nickName ?? "", headPortrait: data.headPortrait ?? "", countFans: Number(data.countFans ?? 0) || 0 };

@@ -86,6 +86,17 @@ describe("personal centre data", () => {
     expect(t.storage.get("userinfo").nickName).toBe("新名字");
   });
 
+  it("a signed-in user's name line waits for the first user reply; a visitor is offered sign-in at once", async () => {
+    const t = setup();
+    const held = t.backend.hold("user");
+    t.page.onShow();
+    expect(t.page.state.waitingUser).toBe(true);
+    held.release({ http: 502 });
+    await settle();
+    expect(t.page.state.waitingUser).toBe(false);
+    expect(setup({}).page.state.waitingUser).toBe(false);
+  });
+
   it("a refused or failed reply leaves what the page showed before", async () => {
     const t = setup();
     t.page.onShow();

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, requireSignIn, storedUser, toGovip } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { isSignedIn, KEYS } from "@/core/store";
 import type { CacheCleaner } from "@/platform/cache";
 import { timeAgoText } from "./time-ago";
 
@@ -42,6 +42,8 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
     fans_list: { total: 0, list: [] as FanSummary[] },
     notice_one: { digest: "", createTime: "2022-01-01T00:00:00" } as { digest: string; createTime: string; [k: string]: unknown },
     show_wallet: false,
+    /** a signed-in user's first user reply is on its way: the name line waits instead of offering sign-in */
+    waitingUser: isSignedIn(app.storage),
     /** the moment the notice's age was worked out, so the line is stable between shows */
     now: Date.now(),
   });
@@ -50,6 +52,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
 
   async function getUser() {
     const res = await app.api.user();
+    state.waitingUser = false;
     if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
     const user = res.data.data as MyUser;
     state.dataList = user;
