@@ -51,6 +51,8 @@ describe("membership by wallet balance", () => {
     await expect.poll(() => currentPath(page)).toBe("/kexpages/use/zbMore");
     await page.getByText("项目编号").first().waitFor();
     expect(await page.getByRole("button", { name: "开通会员查看全文" }).count()).toBe(0);
+    // A body wider than the screen scrolls sideways inside its box, not the page.
+    expect(await page.locator(".rich").evaluate((el) => getComputedStyle(el).overflowX)).toBe("auto");
     await context.close();
   });
 });
