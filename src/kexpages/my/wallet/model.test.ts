@@ -91,6 +91,21 @@ describe("wallet home", () => {
     expect(app.events.count("getwalletInfo")).toBe(0);
   });
 
+  it("inside the web view, with only the session handed over, verification comes from the fetched record", async () => {
+    const t = createTestApp({ mode: "site", storage: { token: "T" } });
+    t.backend
+      .on("payTypes", ok(CHANNELS))
+      .on("wallet_info", ok({ balance: "1.00" }))
+      .on("user", ok({ id: 1, phone: "13912345678", authStatus: 1 }));
+    const page = createWalletPage(t.app);
+    page.onLoad();
+    page.onShow();
+    await settle();
+    page.tapChannel(rowOf(page, 2));
+    expect(page.state).toMatchObject({ cerShow: false, wallShow: true });
+    expect(t.storage.get("userinfo")).toMatchObject({ authStatus: 1 });
+  });
+
   it.each([
     ["inside the client's web view posts a message that relaunches the personal centre", "site" as const, [{ action: "返回个人中心", pageurl: "/kexpages/tabbar/my" }], 3],
     ["opened natively goes back one page", "client" as const, [], 2],

@@ -189,6 +189,15 @@ describe("binding check and leaving", () => {
     expect(stack().at(-1)).toBe("/kexpages/my/payset_alipay");
   });
 
+  it("leaving within the 2 s moves nowhere", async () => {
+    const { page, app, stack } = setup(ok(null));
+    await settle();
+    app.back(1);
+    page.onUnload();
+    vi.advanceTimersByTime(3000);
+    expect(stack()).toEqual(["/kexpages/my/wallet"]);
+  });
+
   it("a bound account stays on the page", async () => {
     const { stack, ui } = setup();
     await settle();

@@ -48,6 +48,7 @@ export function createWithdrawPage(app: AppContext) {
   });
   let timer: ReturnType<typeof setInterval> | undefined;
   let stepTimer: ReturnType<typeof setTimeout> | undefined;
+  let bindTimer: ReturnType<typeof setTimeout> | undefined;
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer);
@@ -59,7 +60,7 @@ export function createWithdrawPage(app: AppContext) {
     const record = res.bor ? (res.data.data as { aliIdentity?: string } | null) : null;
     if (record && record.aliIdentity) return;
     app.ui.toast("您还未完成支付宝绑定！请绑定后重试", { icon: "none", duration: 5000 });
-    setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
+    bindTimer = setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
   }
 
   async function getwalletInfo() {
@@ -173,6 +174,8 @@ export function createWithdrawPage(app: AppContext) {
     onUnload() {
       stopCountdown();
       if (stepTimer !== undefined) clearTimeout(stepTimer);
+      // A user who left before the move is not sent on from another page.
+      if (bindTimer !== undefined) clearTimeout(bindTimer);
       app.events.emit(WALLET_EVENT);
     },
   };
