@@ -63,7 +63,8 @@ export function createPaysetAlipayPage(app: AppContext) {
       return;
     }
     const link = deepLink(app.config, authAddress(app.config, res.data.data));
-    await app.alipay.openAuth(link);
+    const opened = await app.alipay.openAuth(link);
+    if (!opened.ok) app.$toast(opened.msg || "授权失败");
   }
 
   function phone(): string {
