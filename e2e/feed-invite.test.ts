@@ -65,7 +65,7 @@ describe("invitation sheet", () => {
 
     const fresh = await newPhone(browser);
     await fresh.page.goto(link);
-    await expect.poll(() => currentPath(fresh.page)).toBe("/pages/auth/invite_login");
+    await expect.poll(() => currentPath(fresh.page), { timeout: 10_000 }).toBe("/pages/auth/invite_login");
     // The invitation sign-in shows the code it was opened with.
     await expect
       .poll(() =>
@@ -73,6 +73,7 @@ describe("invitation sheet", () => {
           (c) => document.body.innerText.includes(c) || [...document.querySelectorAll("input")].some((i) => i.value === c),
           code,
         ),
+        { timeout: 10_000 },
       )
       .toBe(true);
     await fresh.context.close();

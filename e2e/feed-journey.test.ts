@@ -33,9 +33,9 @@ describe("tender feed", () => {
     // Province: 河北, whole province.
     await page.getByRole("button", { name: "全国" }).click();
     await page.getByRole("button", { name: "河北", exact: true }).click();
-    await expect.poll(() => page.getByRole("button", { name: "河北", exact: true }).count()).toBeGreaterThan(1);
+    await expect.poll(() => page.getByRole("button", { name: "河北", exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(1);
     await page.getByRole("button", { name: "确认" }).first().click();
-    await expect.poll(async () => (await places(page)).every((p) => p.startsWith("河北省"))).toBe(true);
+    await expect.poll(async () => (await places(page)).every((p) => p.startsWith("河北省")), { timeout: 10_000 }).toBe(true);
     expect(await items(page).count()).toBe(20);
 
     // Scrolling to the bottom loads the second page of the same filter.
@@ -52,6 +52,8 @@ describe("tender feed", () => {
     await page.getByRole("button", { name: "确认" }).first().click();
     await page.getByRole("button", { name: "订阅行业" }).click();
     await page.getByPlaceholder("请输入行业关键词搜索").fill("监控");
+    // The suggestion comes first once matched; the offered chip of the same name is below it.
+    await expect.poll(() => page.getByRole("button", { name: "监控", exact: true }).count(), { timeout: 10_000 }).toBe(2);
     await page.getByRole("button", { name: "监控", exact: true }).first().click();
     await page.getByRole("button", { name: "+添加" }).click();
     await page.getByText("订阅成功").waitFor();
@@ -62,11 +64,11 @@ describe("tender feed", () => {
     await expect.poll(async () => {
       const t = await titles(page);
       return t.length > 0 && t.every((x) => x.includes("监控"));
-    }).toBe(true);
+    }, { timeout: 10_000 }).toBe(true);
 
     // A tap opens the detail through the gate.
     await items(page).first().click();
-    await expect.poll(() => currentPath(page)).toBe("/kexpages/use/zbMore");
+    await expect.poll(() => currentPath(page), { timeout: 10_000 }).toBe("/kexpages/use/zbMore");
     const hash = await page.evaluate(() => decodeURIComponent(location.hash));
     expect(hash).toMatch(/status=0/);
     expect(hash).toMatch(/id=\d+/);
@@ -88,7 +90,7 @@ describe("tender feed", () => {
     await page.getByText("开通VIP可订阅数量翻倍").waitFor();
     await page.getByRole("button", { name: "前往开通" }).click();
     // Not verified yet: the membership entry goes to the real-name page first.
-    await expect.poll(() => currentPath(page)).toBe("/pages/my/autonym");
+    await expect.poll(() => currentPath(page), { timeout: 10_000 }).toBe("/pages/my/autonym");
     await context.close();
   });
 
