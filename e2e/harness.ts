@@ -2,10 +2,7 @@
 // that read the sandbox inbox the way a user reads an SMS.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { inject } from "vitest";
-import { clientSign } from "../common/signing";
-import { SANDBOX_SECRETS } from "../common/platform";
-import { encodeQuery } from "../common/query";
-import { CATALOGUE_BY_NAME } from "../common/catalogue";
+import { sandboxClient } from "./protocol";
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { findChromium } from "../scripts/lib.mjs";
 
@@ -42,57 +39,16 @@ export function randomPhone(): string {
   return `139${tail}`;
 }
 
-export async function sandboxSms(phone: string): Promise<{ account: string; type: number; code: string; time: string }[]> {
-  const res = await fetch(`${baseUrl()}/sandbox/sms?account=${phone}`);
-  return ((await res.json()) as { list: { account: string; type: number; code: string; time: string }[] }).list;
-}
-
-export async function sandboxCaptcha(phone: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/sandbox/captcha?account=${phone}`);
-  return ((await res.json()) as { code: string }).code;
-}
-
+const sandbox = sandboxClient(baseUrl);
+export const sandboxSms = sandbox.sms;
+export const sandboxCaptcha = sandbox.captcha;
 /** Calls an operation over the signed protocol, as the client does (clientId "web"). */
-export async function call<T = any>(
-  name: string,
-  params: Record<string, unknown> = {},
-  token = "",
-): Promise<{ code: number; msg: string; data: T }> {
-  const entry = CATALOGUE_BY_NAME.get(name);
-  if (!entry) throw new Error(`unknown operation ${name}`);
-  const timestamp = Date.now();
-  const idInPath = !!entry.idInPath;
-  const record = idInPath ? { timestamp } : { ...params, timestamp };
-  const headers: Record<string, string> = {
-    "Content-Type": "application/json",
-    clientId: "web",
-    timestamp: String(timestamp),
-    clientSign: clientSign({ ...record, appSecret: SANDBOX_SECRETS.other }),
-  };
-  if (token) headers.Authorization = token;
-  let url = `${baseUrl()}/app/v1${entry.path}`;
-  if (idInPath) url += `?id=${params.id}`;
-  const init: RequestInit = { method: entry.method.toUpperCase(), headers };
-  if (entry.method === "get") url += `?${encodeQuery(record)}`;
-  else init.body = JSON.stringify(record);
-  const res = await fetch(url, init);
-  return (await res.json()) as { code: number; msg: string; data: T };
-}
-
+export const call = sandbox.call;
 /**
  * Signs a phone in through the real operations (picture code, SMS code, login) and returns
  * the session token; for journeys whose subject is not the sign-in screen itself.
  */
-export async function signInByApi(phone: string, invitationCode = ""): Promise<string> {
-  await fetch(`${baseUrl()}/app/v1/kex-app/graphic/get?account=${phone}&type=1&mot=${Math.random()}&clientId=web`);
-  const graphicCode = await sandboxCaptcha(phone);
-  const sent = await call("code", { graphicCode, account: phone, invitationCode, type: 1 });
-  if (sent.code !== 200) throw new Error(`code failed: ${sent.msg}`);
-  const [sms] = await sandboxSms(phone);
-  const login = await call<{ access_token: string }>("login", { account: phone, code: sms.code, invitationCode });
-  if (login.code !== 200) throw new Error(`login failed: ${login.msg}`);
-  return login.data.access_token;
-}
+export const signInByApi = sandbox.signIn;
 
 /** Opens the client with a session already stored, as after a sign-in on this phone. */
 export async function openSignedIn(page: Page, token: string, path = "/kexpages/tabbar/home"): Promise<void> {

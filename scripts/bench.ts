@@ -1,0 +1,101 @@
+// npm run bench: measures the budgets of the client and prints them as a table.
+// - entry chunk (frame + entry page) and each page chunk, gzip;
+// - signing cost per call;
+// - cold first paint of the notice list against a static page with the same 20 notices,
+//   and long tasks while scrolling 1 000 loaded notices (4× CPU throttling, slow 4G).
+import { execFileSync } from "node:child_process";
+import { readFileSync, mkdtempSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createServer } from "node:net";
+// @ts-expect-error plain JS helper shared with the npm scripts
+import { findChromium, run } from "./lib.mjs";
+import { measureBrowser } from "./bench-browser";
+
+type Row = { what: string; value: string; budget: string; ok: string };
+const rows: Row[] = [];
+const row = (what: string, value: string, budget: string, ok: boolean) => rows.push({ what, value, budget, ok: ok ? "ok" : "OVER" });
+
+if (run(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "warn"]) !== 0) process.exit(1);
+const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"));
+const gz = (file: string) => gzipSync(readFileSync(join("dist", file))).length / 1024;
+
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  const item = manifest[key];
+  if (!item || seen.has(key)) return seen;
+  seen.add(key);
+  for (const dep of item.imports ?? []) closure(dep, seen);
+  return seen;
+}
+function sizes(keys: Set<string>) {
+  let js = 0;
+  let css = 0;
+  for (const k of keys) {
+    const item = manifest[k];
+    if (item.file.endsWith(".js")) js += gz(item.file);
+    for (const c of item.css ?? []) css += gz(c);
+  }
+  return { js, css };
+}
+
+const entryKeys = closure("index.html");
+const homeKey = "src/kexpages/tabbar/home/index.vue";
+const withHome = manifest[homeKey] ? closure(homeKey, new Set(entryKeys)) : entryKeys;
+const entry = sizes(withHome);
+row("entry chunk JS (frame + entry page), gzip", `${entry.js.toFixed(1)} KB`, "≤ 120 KB", entry.js <= 120);
+row("entry chunk CSS, gzip", `${entry.css.toFixed(1)} KB`, "≤ 40 KB", entry.css <= 40);
+let worst = { name: "", kb: 0 };
+for (const [key, item] of Object.entries(manifest) as [string, any][]) {
+  if (!item.isDynamicEntry || key === homeKey) continue;
+  const kb = gz(item.file);
+  if (kb > worst.kb) worst = { name: key.replace(/^src\//, "").replace(/\/index\.vue$/, ""), kb };
+}
+row(`largest page chunk (${worst.name || "none"}), gzip`, `${worst.kb.toFixed(1)} KB`, "≤ 40 KB", worst.kb <= 40);
+
+// Signing cost, in the same code the client runs.
+const signing = execFileSync(process.execPath, ["--import", "tsx", "-e", `
+  import("./common/signing.ts").then(({ clientSign }) => {
+    const p = { addressId: [44, 4403], industryId: [3, 7, 9], status: 0, pageNum: 3, pageSize: 20, appSecret: "x".repeat(32), timestamp: Date.now() };
+    for (let i = 0; i < 2000; i++) clientSign(p);
+    const n = 20000, t = performance.now();
+    for (let i = 0; i < n; i++) clientSign({ ...p, timestamp: i });
+    console.log((performance.now() - t) / n);
+  });
+`]).toString().trim();
+row("signing per call", `${Number(signing).toFixed(3)} ms`, "< 0.2 ms", Number(signing) < 0.2);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath && manifest[homeKey]) {
+  const { spawn } = await import("node:child_process");
+  const { chromium } = await import("playwright-core");
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), "velaro-bench-"));
+  const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dir, "b.sqlite") },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((r) => server.stdout.on("data", (d: Buffer) => String(d).includes("running on") && r()));
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const browser = await chromium.launch({ executablePath: chromiumPath });
+    for (const r of await measureBrowser(browser, base)) rows.push(r);
+    await browser.close();
+  } catch (err) {
+    rows.push({ what: "browser measurements", value: String((err as Error).message ?? err), budget: "", ok: "FAILED" });
+  } finally {
+    server.kill("SIGTERM");
+  }
+}
+
+console.table(rows);
