@@ -4,8 +4,19 @@ import { fileURLToPath, URL } from "node:url";
 
 const backend = process.env.VELARO_BACKEND ?? "http://localhost:8080";
 
+// The control kit's icon font lists a CDN copy after its inlined one; the client loads
+// nothing from other origins, so that fallback is dropped.
+const noCdnFonts = {
+  name: "velaro-no-cdn-fonts",
+  enforce: "pre" as const,
+  transform(code: string, id: string) {
+    if (!id.includes("vant") || !id.endsWith(".css")) return undefined;
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z0-9]+"\)/g, "");
+  },
+};
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [noCdnFonts, vue()],
   resolve: {
     alias: {
       "@": fileURLToPath(new URL("./src", import.meta.url)),
