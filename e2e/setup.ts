@@ -12,6 +12,8 @@ import { buildIfNeeded } from "../scripts/lib.mjs";
 declare module "vitest" {
   export interface ProvidedContext {
     baseUrl: string;
+    /** the sandbox database of this run, for journeys that plant hostile content */
+    dbFile: string;
   }
 }
 
@@ -50,6 +52,7 @@ export default async function setup(project: TestProject) {
     child.once("exit", (code) => reject(new Error(`sandbox server exited with ${code}:\n${output}`)));
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
+  project.provide("dbFile", join(dir, "e2e.sqlite"));
   return () => {
     child.kill("SIGTERM");
     rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { reactive } from "vue";
-import DOMPurify from "dompurify";
+import { sanitizeHtml } from "@/core/richtext";
 import type { AppContext } from "@/core/context";
 
 /** An article as the article page shows it. */
@@ -52,7 +52,7 @@ export function createNewsDetailPage(app: AppContext) {
       categoryName: String(rec.categoryName ?? ""),
       createTime: String(rec.createTime ?? ""),
       time: app.$timeFormat(rec.createTime),
-      content: DOMPurify.sanitize(typeof rec.content === "string" ? rec.content : ""),
+      content: sanitizeHtml(rec.content),
     };
   }
 

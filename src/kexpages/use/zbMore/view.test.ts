@@ -7,7 +7,7 @@ vi.mock("vant/es/loading/style", () => ({}));
 // The test DOM cannot run the sanitiser itself (it keeps event attributes there), so the test
 // checks that the view shows only what the sanitiser returns.
 const sanitize = vi.fn((html: string) => `<p>clean:${html.length}</p>`);
-vi.mock("dompurify", () => ({ default: { sanitize: (h: string) => sanitize(h) } }));
+vi.mock("@/core/richtext", () => ({ sanitizeHtml: (h: string) => sanitize(h), sanitizeSpans: (h: string) => h }));
 import { mount, flushPromises } from "@vue/test-utils";
 import { APP_KEY } from "@/core/context";
 import { PAGE_KEY } from "@/runtime/page";

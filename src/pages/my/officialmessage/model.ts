@@ -1,6 +1,6 @@
 // The official notices, newest first; a tap opens a notice's full text.
 import { reactive } from "vue";
-import DOMPurify from "dompurify";
+import { sanitizeHtml } from "@/core/richtext";
 import type { AppContext } from "@/core/context";
 import { formatDate } from "@/core/helpers";
 
@@ -17,7 +17,7 @@ export interface OfficialNotice {
 
 /** The back end's HTML, with everything that could run script removed. */
 export function safeHtml(html: unknown): string {
-  return DOMPurify.sanitize(typeof html === "string" ? html : "");
+  return sanitizeHtml(html);
 }
 
 export function noticeDate(createTime: unknown): string {
