@@ -1,6 +1,9 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { fileURLToPath, URL } from "node:url";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 
 const backend = process.env.VELARO_BACKEND ?? "http://localhost:8080";
 
@@ -15,8 +18,45 @@ const noCdnFonts = {
   },
 };
 
+// The entry page is a lazy chunk like every page; preloading it with the entry saves a round
+// trip before the first list can render.
+const preloadEntryPage = {
+  name: "velaro-preload-entry-page",
+  transformIndexHtml: {
+    order: "post" as const,
+    handler(html: string, ctx: { bundle?: Record<string, any> }) {
+      if (!ctx.bundle) return html;
+      const chunk = Object.values(ctx.bundle).find(
+        (c: any) => c.type === "chunk" && typeof c.facadeModuleId === "string" && c.facadeModuleId.endsWith("src/kexpages/tabbar/home/index.vue"),
+      ) as any;
+      if (!chunk) return html;
+      const js = [chunk.fileName, ...(chunk.imports ?? [])].map((f: string) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+      const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`);
+      return html.replace("</head>", `    ${[...js, ...css].join("\n    ")}\n  </head>`);
+    },
+  },
+};
+
+// Brotli and gzip copies of every text asset, served as they are by the sandbox server.
+const precompress = {
+  name: "velaro-precompress",
+  apply: "build" as const,
+  closeBundle() {
+    const out = fileURLToPath(new URL("./dist", import.meta.url));
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+    for (const file of walk(out)) {
+      if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+      const data = readFileSync(file);
+      if (data.length < 1024) continue;
+      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    }
+  },
+};
+
 export default defineConfig({
-  plugins: [noCdnFonts, vue()],
+  plugins: [noCdnFonts, preloadEntryPage, precompress, vue()],
   resolve: {
     alias: {
       "@": fileURLToPath(new URL("./src", import.meta.url)),

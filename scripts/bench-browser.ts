@@ -19,18 +19,16 @@ async function throttle(page: Page) {
 
 /** Milliseconds from navigation start until `count` elements matching the selector exist. */
 async function timeToElements(page: Page, url: string, selector: string, count: number): Promise<number> {
-  await page.addInitScript(
-    ([sel, n]) => {
-      const w = window as unknown as { __ready?: number };
-      const check = () => {
-        if (w.__ready === undefined && document.querySelectorAll(sel as string).length >= (n as number)) {
-          requestAnimationFrame(() => (w.__ready = performance.now()));
-        }
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    },
-    [selector, count] as const,
-  );
+  // A string, not a function: the script runs in the page, out of reach of this file's transpiler.
+  await page.addInitScript(`(() => {
+    const sel = ${JSON.stringify(selector)}, n = ${count};
+    const check = () => {
+      if (window.__ready === undefined && document.querySelectorAll(sel).length >= n) {
+        requestAnimationFrame(() => (window.__ready = performance.now()));
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  })();`);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined, null, { timeout: 60000 });
   return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
@@ -66,11 +64,8 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
 
   const session = (ctxPage: Page) =>
     ctxPage.addInitScript(
-      ([t, u]) => {
-        localStorage.setItem("velaro:token", JSON.stringify({ v: t }));
-        localStorage.setItem("velaro:userinfo", JSON.stringify({ v: u }));
-      },
-      [token, user.data] as const,
+      `localStorage.setItem("velaro:token", ${JSON.stringify(JSON.stringify({ v: token }))});` +
+        `localStorage.setItem("velaro:userinfo", ${JSON.stringify(JSON.stringify({ v: user.data }))});`,
     );
 
   const say = (m: string) => process.stderr.write(`bench: ${m}\n`);
@@ -119,10 +114,10 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
   const loaded = await page.locator(ITEM).count();
   say(`${loaded} notices loaded`);
   await throttle(page);
-  const longest = await page.evaluate(async () => {
-    const box = document.querySelector('[data-page="/kexpages/tabbar/home"]') as HTMLElement;
+  const longest = await page.evaluate(`(async () => {
+    const box = document.querySelector('[data-page="/kexpages/tabbar/home"]');
     box.scrollTop = 0;
-    const tasks: number[] = [];
+    const tasks = [];
     const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
     obs.observe({ type: "longtask", buffered: false });
     const end = box.scrollHeight;
@@ -133,7 +128,7 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
     await new Promise((r) => setTimeout(r, 300));
     obs.disconnect();
     return tasks.length ? Math.max(...tasks) : 0;
-  });
+  })()`) as number;
   await ctx.close();
   rows.push({
     what: `longest task while scrolling ${loaded} notices`,

@@ -382,6 +382,8 @@ function staticSite(app: FastifyInstance, dir: string): void {
       prefix: "/",
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each asset; a slow phone network needs them.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, file) {
         // Vite fingerprints everything under assets/; anything else may change with a build.

@@ -180,10 +180,12 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
     onLoad() {
       applyVipStatus(state, storedUser(app));
-      void getList();
-      void getAddress();
-      void getKeywords();
-      void getIndustry();
+      // The list goes first: on a slow network the region tree would compete with it.
+      void getList().finally(() => {
+        void getAddress();
+        void getKeywords();
+        void getIndustry();
+      });
     },
 
     onReachBottom() {
