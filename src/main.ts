@@ -1,6 +1,6 @@
 // Start-up: decide the run mode, build the platform services and the app context, open the
 // page the address names (or the entry page), run the launch sequence and mount the frame.
-import { createApp, reactive } from "vue";
+import { createApp, reactive, watch } from "vue";
 import App from "./App.vue";
 import { loadConfig } from "./config";
 import { APP_KEY, createAppContext, type Platform } from "./core/context";
@@ -10,6 +10,7 @@ import { browserAlipay } from "./platform/alipay";
 import { browserCanvas } from "./platform/canvas";
 import { absentCarrier } from "./platform/carrier";
 import { browserClipboard } from "./platform/clipboard";
+import { installFocusTrap } from "./platform/focus";
 import { browserDevice } from "./platform/device";
 import { fetchTransport } from "./platform/http";
 import { fetchImPost, sandboxImLibrary } from "./platform/im";
@@ -74,7 +75,33 @@ document.addEventListener("visibilitychange", () => {
   }
 });
 
+// The server paints the feed's first notices into the page for a signed-in start; they stay
+// until the feed's own list is on screen (the feed announces it) or another page is on top.
+const boot = document.getElementById("velaro-boot");
+if (boot) {
+  const root = document.documentElement;
+  const drop = () => {
+    boot.remove();
+    root.classList.remove("velaro-boot", "velaro-vip");
+  };
+  if (!root.classList.contains("velaro-boot")) drop();
+  else {
+    // Must match FIRST_LIST_EVENT of the feed page, which is not imported here to keep it out of the entry chunk.
+    app.events.once("home:first-list", drop);
+    const stop = watch(
+      () => reactiveApp.nav.top()?.path,
+      (path) => {
+        if (path === ENTRY_PAGE && boot.isConnected) return;
+        drop();
+        queueMicrotask(() => stop());
+      },
+      { immediate: true },
+    );
+  }
+}
+
 const vue = createApp(App);
 vue.provide(APP_KEY, reactiveApp);
 vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
+installFocusTrap(document);
