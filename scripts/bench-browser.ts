@@ -9,6 +9,9 @@ type Row = { what: string; value: string; budget: string; ok: string };
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const ITEM = '[data-page="/kexpages/tabbar/home"] main.list .item';
+// The server paints the first page of notices into the index page for a signed-in start; those
+// are the same first 20 notices, so they count once the boot script has made them visible.
+const FIRST_ITEMS = `html.velaro-boot #velaro-boot .item, ${ITEM}`;
 
 async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -83,7 +86,7 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
     const p2 = await c2.newPage();
     await session(p2);
     await throttle(p2);
-    clientBest = Math.min(clientBest, await timeToElements(p2, `${base}/#/kexpages/tabbar/home`, ITEM, Math.min(20, list.length)));
+    clientBest = Math.min(clientBest, await timeToElements(p2, `${base}/#/kexpages/tabbar/home`, FIRST_ITEMS, Math.min(20, list.length)));
     await c2.close();
   }
   staticServer.close();

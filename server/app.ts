@@ -11,7 +11,8 @@ import Fastify, {
 import fastifyStatic from "@fastify/static";
 import Ajv from "ajv";
 import addFormats from "ajv-formats";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { join, resolve } from "node:path";
 import { timingSafeEqual } from "node:crypto";
 import { CATALOGUE, CATALOGUE_BY_NAME, type CatalogueEntry, type Method } from "../common/catalogue";
@@ -23,6 +24,7 @@ import { attachSettings, migrate, openDatabase, type DB } from "./db/index";
 import { getUser, type UserRow } from "./db/users";
 import { resolveSession } from "./sessions";
 import { inboxRoutes } from "./sandbox/inbox";
+import { BOOT_SCRIPT_HASH, firstPage, renderBootPage } from "./boot-page";
 import { SERVICES } from "./services/index";
 import { fail, ok, type Call, type JSONSchema, type Operation, type Reply, type RoutePlugin, type ServiceDefinition } from "./service";
 
@@ -92,7 +94,8 @@ export function contentSecurityPolicy(config: Config): string {
   const site = config.siteOrigin ? ` ${config.siteOrigin}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The one inline script is the boot check of the index page, allowed by its hash.
+    `script-src 'self' ${BOOT_SCRIPT_HASH}`,
     "object-src 'none'",
     "img-src 'self' data: blob:",
     // The control kit's icon font is inlined as a data: URL.
@@ -373,6 +376,23 @@ function apiErrorReply(error: FastifyError & { validation?: VerboseError[] }): R
   return null;
 }
 
+/** The index page with the feed's first notices painted in, compressed as the phone accepts. */
+function indexPage(db: DB, template: string, request: FastifyRequest): { body: Buffer | string; encoding?: string } {
+  let html = template;
+  try {
+    html = renderBootPage(template, firstPage(db));
+  } catch (err) {
+    // Without the notices table (a trimmed service list) the plain page still starts the client.
+    request.log.warn({ err: errorSummary(err) }, "boot list not rendered");
+  }
+  const accepts = String(request.headers["accept-encoding"] ?? "");
+  if (/\bbr\b/.test(accepts)) {
+    return { body: brotliCompressSync(html, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }), encoding: "br" };
+  }
+  if (/\bgzip\b/.test(accepts)) return { body: gzipSync(html), encoding: "gzip" };
+  return { body: html };
+}
+
 function staticSite(app: FastifyInstance, dir: string): void {
   const root = resolve(dir);
   const built = existsSync(root);
@@ -392,9 +412,13 @@ function staticSite(app: FastifyInstance, dir: string): void {
       },
     });
   }
-  app.get("/", async (_request, reply) => {
-    if (built && existsSync(join(root, "index.html"))) {
-      return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  app.get("/", async (request, reply) => {
+    const index = join(root, "index.html");
+    if (built && existsSync(index)) {
+      const html = indexPage(app.db, readFileSync(index, "utf8"), request);
+      reply.header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding").type("text/html; charset=utf-8");
+      if (html.encoding) reply.header("Content-Encoding", html.encoding);
+      return reply.send(html.body);
     }
     return reply
       .code(503)

@@ -335,7 +335,7 @@ interface NoticeRow {
   bidder: string;
 }
 
-function listNotices(db: DB, p: ListParams, now = new Date()): { list: unknown[]; total: number; pageNum: number; pageSize: number; hasNextPage: boolean } | string {
+export function listNotices(db: DB, p: ListParams, now = new Date()): { list: unknown[]; total: number; pageNum: number; pageSize: number; hasNextPage: boolean } | string {
   const where: string[] = [];
   const args: unknown[] = [];
   if (p.status !== undefined) {

@@ -28,12 +28,16 @@ export type FooterState = "loadmore" | "loading" | "nomore";
 export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
 export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
+/** App event after the feed's first list is on screen (start-up removes the boot list then). */
+export const FIRST_LIST_EVENT = "home:first-list";
 
 export interface HomeDeps {
   /** scrolls the page; ms is the animation time */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */
   resetPicker?: () => void;
+  /** the first list call has settled and its outcome is in the state */
+  firstList?: () => void;
 }
 
 /** The label split around the first occurrence of the text, compared without regard to case. */
@@ -182,6 +186,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       applyVipStatus(state, storedUser(app));
       // The list goes first: on a slow network the region tree would compete with it.
       void getList().finally(() => {
+        deps.firstList?.();
         void getAddress();
         void getKeywords();
         void getIndustry();
