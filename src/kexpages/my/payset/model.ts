@@ -1,6 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { userWithPhone } from "../wallet/model";
+import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
+import { userPhone } from "../wallet/model";
 
 export const SMS_TYPE_PASSWORD = 7;
 export const PASSWORD_LENGTH = 6;
@@ -22,12 +23,7 @@ export function createPaysetPage(app: AppContext) {
     saving: false,
     phone: "",
   });
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
+  const countdown = createSmsCountdown(state);
 
   async function hasPwd() {
     const res = await app.api.wallet_hasPwd();
@@ -43,34 +39,14 @@ export function createPaysetPage(app: AppContext) {
     state,
     openVerify,
     complete: () => state.code.length === PASSWORD_LENGTH,
-    smsLabel: () => (state.smsBusy ? `${state.sandTime}S后获取` : "获取验证码"),
+    smsLabel: countdown.label,
     toAlipay: () => app.$go("/kexpages/my/payset_alipay"),
     closePop: () => (state.show_pop = false),
     getCode() {
-      if (state.smsBusy) return;
-      state.smsBusy = true;
-      state.sandTime = 60;
-      void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });
-      timer = setInterval(() => {
-        if (state.sandTime <= 0) {
-          stopCountdown();
-          state.sandTime = 60;
-          state.smsBusy = false;
-          return;
-        }
-        state.sandTime -= 1;
-      }, 1000);
+      if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });
     },
     confirmCode() {
-      const code = String(state.send_code ?? "");
-      if (!code) {
-        app.$toast("短信验证码不能为空");
-        return;
-      }
-      if (code.length !== 6) {
-        app.$toast("请确认验证码输入6位");
-        return;
-      }
+      if (readySmsCode(app, state.send_code) === null) return;
       state.show_pop = false;
       if (state.step_type !== "password") {
         state.step_type = "password";
@@ -106,9 +82,9 @@ export function createPaysetPage(app: AppContext) {
       state.send_code = "";
     },
     onLoad() {
-      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
+      void userPhone(app).then((phone) => (state.phone = phone));
       void hasPwd();
     },
-    onUnload: stopCountdown,
+    onUnload: countdown.stop,
   };
 }

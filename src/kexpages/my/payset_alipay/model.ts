@@ -2,7 +2,7 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { KEYS } from "@/core/store";
-import { userWithPhone } from "../wallet/model";
+import { userPhone } from "../wallet/model";
 
 export const SMS_TYPE_UNBIND = 5;
 export const CODE_LENGTH = 6;
@@ -111,7 +111,7 @@ export function createPaysetAlipayPage(app: AppContext) {
     closeKeyboard: () => (state.show_keyboard = false),
     onLoad() {
       void getBinding();
-      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
+      void userPhone(app).then((phone) => (state.phone = phone));
     },
     onShow() {
       // The first show follows the load, which already asked.

@@ -52,6 +52,12 @@ export async function userWithPhone(app: AppContext): Promise<UserRecord | null>
   return refreshUser(app);
 }
 
+/** The user's phone, where the wallet pages send their SMS codes ("" when unknown). */
+export async function userPhone(app: AppContext): Promise<string> {
+  const user = await userWithPhone(app);
+  return user?.phone ? String(user.phone) : "";
+}
+
 const authOf = (user: UserRecord | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
 
 export function createWalletPage(app: AppContext) {

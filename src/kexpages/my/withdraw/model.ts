@@ -1,7 +1,8 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
-import { userWithPhone } from "../wallet/model";
+import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
+import { userPhone } from "../wallet/model";
 
 export const MAX_SINGLE = 50000;
 export const SMS_TYPE_WITHDRAW = 6;
@@ -46,14 +47,9 @@ export function createWithdrawPage(app: AppContext) {
     steps: [] as string[],
     phone: "",
   });
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const countdown = createSmsCountdown(state);
   let stepTimer: ReturnType<typeof setTimeout> | undefined;
   let bindTimer: ReturnType<typeof setTimeout> | undefined;
-
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
 
   async function checkBinding() {
     const res = await app.api.withdraw_get();
@@ -98,31 +94,12 @@ export function createWithdrawPage(app: AppContext) {
   }
 
   function getCode() {
-    if (state.smsBusy) return;
-    state.smsBusy = true;
-    state.sandTime = 60;
-    void app.api.code({ account: state.phone, type: SMS_TYPE_WITHDRAW });
-    timer = setInterval(() => {
-      if (state.sandTime <= 0) {
-        stopCountdown();
-        state.sandTime = 60;
-        state.smsBusy = false;
-        return;
-      }
-      state.sandTime -= 1;
-    }, 1000);
+    if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_WITHDRAW });
   }
 
   async function confirm() {
-    const code = String(state.send_code ?? "");
-    if (!code) {
-      app.$toast("短信验证码不能为空");
-      return;
-    }
-    if (code.length !== 6) {
-      app.$toast("请确认验证码输入6位");
-      return;
-    }
+    const code = readySmsCode(app, state.send_code);
+    if (code === null) return;
     state.showpay = false;
     state.showzt = true;
     state.cound = 0;
@@ -157,7 +134,7 @@ export function createWithdrawPage(app: AppContext) {
     submit,
     getCode,
     confirm,
-    smsLabel: () => (state.smsBusy ? `${state.sandTime}S后获取` : "获取验证码"),
+    smsLabel: countdown.label,
     maskedPhone: () => maskPhone(state.phone),
     withdrawAll() {
       state.txmoney = String(state.wallet_data.balance ?? "");
@@ -166,13 +143,13 @@ export function createWithdrawPage(app: AppContext) {
     back: () => app.back(1),
     onLoad() {
       state.steps = ["提现申请", "提现审核", "提现成功"];
-      void userWithPhone(app).then((user) => (state.phone = user?.phone ? String(user.phone) : ""));
+      void userPhone(app).then((phone) => (state.phone = phone));
       void checkBinding();
       void getwalletInfo();
       void getConfig();
     },
     onUnload() {
-      stopCountdown();
+      countdown.stop();
       if (stepTimer !== undefined) clearTimeout(stepTimer);
       // A user who left before the move is not sent on from another page.
       if (bindTimer !== undefined) clearTimeout(bindTimer);
