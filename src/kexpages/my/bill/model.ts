@@ -1,5 +1,6 @@
 // The user's bill: wallet ledger entries, newest first, filtered by income or spending.
 import { reactive } from "vue";
+import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { requireSignIn } from "@/core/membership";
 
@@ -27,43 +28,25 @@ export const BILL_TABS = [
 export function createBillPage(app: AppContext) {
   const state = reactive({
     type: 0 as 0 | 1 | 2,
-    list: [] as LedgerEntry[],
-    total: 0,
-    pageNum: 0,
-    loading: false,
-    finished: false,
-    error: false,
-    loaded: false,
+    ...emptyPaging<LedgerEntry>(),
   });
   // Replies for a tab the user has already left are dropped.
   let generation = 0;
 
-  async function loadMore(): Promise<void> {
-    if (state.loading || state.finished) return;
+  function loadMore(): Promise<void> {
     const gen = generation;
-    state.loading = true;
-    state.error = false;
-    const next = state.pageNum + 1;
-    const res = await app.api.wallet_historys({ pageNum: next, pageSize: PAGE_SIZE, type: state.type });
-    if (gen !== generation) return;
-    state.loading = false;
-    state.loaded = true;
-    const data = res.data?.data as { total?: number; list?: LedgerEntry[] } | null;
-    if (!res.bor || !data || !Array.isArray(data.list)) {
-      state.error = true;
-      return;
-    }
-    const seen = new Set(state.list.map((e) => e.id));
-    state.list.push(...data.list.filter((e) => !seen.has(e.id)));
-    state.total = Number(data.total ?? 0) || 0;
-    state.pageNum = next;
-    state.finished = data.list.length < PAGE_SIZE || state.list.length >= state.total;
+    return loadNextPage(
+      state,
+      PAGE_SIZE,
+      (pageNum) => app.api.wallet_historys({ pageNum, pageSize: PAGE_SIZE, type: state.type }),
+      () => gen === generation,
+    );
   }
 
   function switchTab(type: 0 | 1 | 2) {
     if (type === state.type && state.loaded) return;
     generation += 1;
-    Object.assign(state, { type, list: [], total: 0, pageNum: 0, loading: false, finished: false, error: false, loaded: false });
+    Object.assign(state, { type, ...emptyPaging<LedgerEntry>() });
     void loadMore();
   }
 

@@ -1,6 +1,7 @@
 // The official notices, newest first; a tap opens a notice's full text.
 import { reactive } from "vue";
 import { sanitizeHtml } from "@/core/richtext";
+import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { formatDate } from "@/core/helpers";
 
@@ -26,35 +27,11 @@ export function noticeDate(createTime: unknown): string {
 
 export function createOfficialMessagePage(app: AppContext) {
   const state = reactive({
-    list: [] as OfficialNotice[],
-    total: 0,
-    pageNum: 0,
-    loading: false,
-    finished: false,
-    error: false,
-    loaded: false,
+    ...emptyPaging<OfficialNotice>(),
     open: null as OfficialNotice | null,
   });
 
-  async function loadMore(): Promise<void> {
-    if (state.loading || state.finished) return;
-    state.loading = true;
-    state.error = false;
-    const next = state.pageNum + 1;
-    const res = await app.api.notice({ pageNum: next, pageSize: PAGE_SIZE });
-    state.loading = false;
-    state.loaded = true;
-    const data = res.data?.data as { total?: number; list?: OfficialNotice[] } | null;
-    if (!res.bor || !data || !Array.isArray(data.list)) {
-      state.error = true;
-      return;
-    }
-    const seen = new Set(state.list.map((n) => n.id));
-    state.list.push(...data.list.filter((n) => !seen.has(n.id)));
-    state.total = Number(data.total ?? 0) || 0;
-    state.pageNum = next;
-    state.finished = data.list.length < PAGE_SIZE || state.list.length >= state.total;
-  }
+  const loadMore = () => loadNextPage(state, PAGE_SIZE, (pageNum) => app.api.notice({ pageNum, pageSize: PAGE_SIZE }));
 
   return {
     state,
