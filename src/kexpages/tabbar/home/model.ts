@@ -1,6 +1,6 @@
 // The tender home feed: tender and award notices page by page, filtered by region and by the
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
-import { reactive } from "vue";
+import { markRaw, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
@@ -106,7 +106,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     pending--;
     if (pending === 0) state.listLoading = false;
     if (!res.bor) return;
-    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
+    const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
     // Decided by the page number current at arrival, as replies come in their own order.
     if (state.pageNum === 1) {
       state.zbList = list;
