@@ -1,16 +1,10 @@
-import { reactive } from "vue";
-import { isWebAddress } from "@/core/bridge";
+import { createWebReaderPage } from "@/components/web-reader/model";
 import type { AppContext } from "@/core/context";
 
+/** The web page screen: a hosted address handed over in `pageurl`. */
 export function createWebPage(app: AppContext) {
-  const state = reactive({ pageurl: "", refused: false });
   return {
-    state,
-    onLoad(options: Record<string, string>) {
-      const url = options.pageurl ?? "";
-      state.refused = !!url && !isWebAddress(url);
-      state.pageurl = state.refused ? "" : url;
-    },
+    ...createWebReaderPage("pageurl"),
     back() {
       app.back(1);
     },
