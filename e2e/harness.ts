@@ -74,3 +74,40 @@ export async function currentPath(page: Page): Promise<string> {
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
+
+let idSeq = 0;
+/** A well-formed identity-card number (region, birth date, check digit), new on each call. */
+export function idCardNumber(): string {
+  idSeq += 1;
+  const n = (Date.now() % 9000) * 10 + idSeq;
+  const birth = new Date(1970, 0, 1 + (n % 15000));
+  const pad = (v: number, w = 2) => String(v).padStart(w, "0");
+  const body = `110105${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(n % 1000, 3)}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
+  return body + "10X98765432"[sum % 11];
+}
+
+/** Signs a new phone in and verifies its real name; returns the session token. */
+export async function verifiedUser(phone = randomPhone(), userName = "王小明"): Promise<string> {
+  const token = await signInByApi(phone);
+  const res = await call("userModify", { type: 4, userName, cardNo: idCardNumber() }, token);
+  if (res.code !== 200) throw new Error(`real-name failed: ${res.msg}`);
+  return token;
+}
+
+/** The sandbox sends one SMS per account a minute: wait out the minute of the code sent at `since`. */
+export async function smsMinute(since: number): Promise<void> {
+  const wait = since + 61_000 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+
+/** The newest SMS code of a type that is not among `after`, waiting briefly for it to arrive. */
+export async function latestSms(phone: string, type: number, after: string[] = []): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const hit = (await sandboxSms(phone)).find((m) => Number(m.type) === type && !after.includes(m.code));
+    if (hit) return hit.code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no SMS of type ${type}`);
+}

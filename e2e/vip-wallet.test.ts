@@ -2,8 +2,7 @@
 // membership with the wallet balance on the purchase page, and then reads the notice's full text.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { call, currentPath, launch, newPhone, openSignedIn } from "./harness";
-import { verifiedUser } from "./vip-helpers";
+import { call, currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {

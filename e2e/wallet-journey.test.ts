@@ -3,30 +3,7 @@
 // follow every step.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, FrameLocator } from "playwright-core";
-import { call, launch, newPhone, openSignedIn, randomPhone, sandboxSms, shot, signInByApi } from "./harness";
-
-/** A well-formed identity-card number (region 110101, born 1990-03-07) with its check digit. */
-function idCard(): string {
-  const body = "11010119900307" + String(Math.floor(Math.random() * 900) + 100);
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((acc, d, i) => acc + Number(d) * w[i], 0);
-  return body + "10X98765432"[sum % 11];
-}
-
-/** The sandbox sends one SMS per account a minute: wait out the sign-in code's minute. */
-async function smsMinute(since: number): Promise<void> {
-  const wait = since + 61_000 - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-}
-
-async function latestSms(phone: string, type: number, after: string[] = []): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const hit = (await sandboxSms(phone)).find((m) => Number(m.type) === type && !after.includes(m.code));
-    if (hit) return hit.code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no SMS of type ${type}`);
-}
+import { call, idCardNumber, latestSms, launch, newPhone, openSignedIn, randomPhone, shot, signInByApi, smsMinute } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +18,7 @@ describe("wallet journey", () => {
     const phone = randomPhone();
     const token = await signInByApi(phone);
     const signedInAt = Date.now();
-    const verified = await call("modify", { type: 4, userName: "张三", cardNo: idCard() }, token);
+    const verified = await call("modify", { type: 4, userName: "张三", cardNo: idCardNumber() }, token);
     expect(verified.code).toBe(200);
     const { page } = await newPhone(browser);
     await openSignedIn(page, token, "/kexpages/tabbar/my");

@@ -1,22 +1,7 @@
 // Setting the payment password: the verification popup with an SMS code, then six digits.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { call, launch, newPhone, openSignedIn, randomPhone, sandboxSms, shot, signInByApi } from "./harness";
-
-/** The sandbox sends one SMS per account a minute: wait out the sign-in code's minute. */
-async function smsMinute(since: number): Promise<void> {
-  const wait = since + 61_000 - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-}
-
-async function latestSms(phone: string, type: number, after: string[] = []): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const hit = (await sandboxSms(phone)).find((m) => Number(m.type) === type && !after.includes(m.code));
-    if (hit) return hit.code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`no SMS of type ${type}`);
-}
+import { call, latestSms, launch, newPhone, openSignedIn, randomPhone, sandboxSms, shot, signInByApi, smsMinute } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
