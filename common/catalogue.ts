@@ -164,6 +164,8 @@ export const CATALOGUE = [
   { name: "create_account", method: "post", path: "/subpro-vorn-order/hf/create/account", toast: true },
   { name: "order_payTypes", method: "get", path: "/subpro-vorn-order/order/payTypes", toast: true },
   { name: "vorngetBannerList", method: "get", path: "/subpro-vorn-info/banner/getBannerList", toast: true },
+  // the market's messaging sign-in: the user signature is issued by the back end for the caller only
+  { name: "imUserSig", method: "get", path: "/subpro-vorn-order/im/userSig", toast: q },
 ] as const satisfies readonly CatalogueEntry[];
 
 export type OperationName = (typeof CATALOGUE)[number]["name"];

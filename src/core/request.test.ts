@@ -6,12 +6,12 @@ beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 10, 9, 30) }));
 afterEach(() => vi.useRealTimers());
 
 describe("catalogue", () => {
-  it("holds 150 operations: 101 GET, 45 POST, 4 DELETE, five of them quiet", () => {
+  it("holds 151 operations: 102 GET, 45 POST, 4 DELETE, five of them quiet", () => {
     const count = (m: string) => CATALOGUE.filter((e) => e.method === m).length;
-    expect(CATALOGUE).toHaveLength(150);
-    expect([count("get"), count("post"), count("delete")]).toEqual([101, 45, 4]);
-    expect(new Set(CATALOGUE.map((e) => e.name)).size).toBe(150);
-    expect(CATALOGUE.filter((e) => !e.toast).map((e) => e.name).sort()).toEqual(["alipay_payVip", "getFans", "user", "wallet_info", "wallet_payVip"]);
+    expect(CATALOGUE).toHaveLength(151);
+    expect([count("get"), count("post"), count("delete")]).toEqual([102, 45, 4]);
+    expect(new Set(CATALOGUE.map((e) => e.name)).size).toBe(151);
+    expect(CATALOGUE.filter((e) => !e.toast).map((e) => e.name).sort()).toEqual(["alipay_payVip", "getFans", "imUserSig", "user", "wallet_info", "wallet_payVip"]);
   });
 });
 
