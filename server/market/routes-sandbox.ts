@@ -74,6 +74,9 @@ export function registerSandbox(r: Registrar): void {
         userSig: { type: "string", maxLength: 256 },
         nick: { type: "string", maxLength: 32 },
         avatar: { type: "string", maxLength: 1024 },
+        gender: { type: "string", maxLength: 32 },
+        selfSignature: { type: "string", maxLength: 200 },
+        allowType: { type: "string", maxLength: 32 },
       },
     };
     const refused = { code: 401, msg: "用户签名无效", data: null };
