@@ -5,10 +5,10 @@ import type Database from "better-sqlite3";
 import { prepared } from "../db/handle";
 import { credit } from "../db/money";
 import { localDateTime } from "../time";
-import { marketNow } from "./clock";
+import { marketNow, MINUTE_MS } from "./clock";
 import { atomically, recordOutsideMovement, Refusal, writeMessage, runDueWork, type Outcome } from "./orders";
 import { depositPaid, orderById, type OrderRow } from "./records";
-import { feeFen, WALLET_CHANNEL } from "./rules";
+import { BUYER_APPEAL_REFUND, feeFen, ORDER_SHIP_TIME_OUT, WALLET_CHANNEL } from "./rules";
 
 type DB = Database.Database;
 
@@ -188,4 +188,51 @@ export function hideOrder(db: DB, userId: number, orderId: number, side: "buyer_
     change(db, `UPDATE market_orders SET ${column} = 1 WHERE id = ? AND ${column} = 0`, orderId);
     return null;
   });
+}
+
+export const CONFIRM_DAYS = 7;
+
+/** A seller who missed the transfer time defaults: the buyer is refunded, the deposit is lost. */
+function defaultOrder(db: DB, order: OrderRow, now: number): null {
+  change(
+    db,
+    "UPDATE market_orders SET status = 6, exists_violation = 1, violation_at = ?, payment_status = 1, updated_at = ? WHERE id = ? AND status = 1",
+    now,
+    now,
+    order.id,
+  );
+  refundBuyer(db, order, now);
+  prepared(db, "UPDATE market_accounts SET paid = 0 WHERE user_id = ?").run(order.seller_id);
+  // Without the deposit nothing of this seller is sold any more.
+  prepared(db, "UPDATE market_listings SET status = 3, updated_at = ? WHERE user_id = ? AND status = 4 AND deleted = 0").run(now, order.seller_id);
+  unlock(db, order, now);
+  const name = goodsName(db, order.goods_id);
+  writeMessage(db, order.buyer_id, order, "buy", "转赠方违约", `「${name}」转赠方超时未转赠，货款已退回`, now);
+  writeMessage(db, order.seller_id, order, "sell", "超时违约", `「${name}」超时未转赠，保证金已扣除，请追缴保证金`, now);
+  return null;
+}
+
+/** The after-sale time-outs that have fallen due: default, refund agreed, receipt confirmed. */
+export function afterSaleDue(db: DB, now: number): number {
+  const ship = ORDER_SHIP_TIME_OUT * MINUTE_MS;
+  const refund = BUYER_APPEAL_REFUND * MINUTE_MS;
+  const confirm = CONFIRM_DAYS * 24 * 60 * MINUTE_MS;
+  const due = prepared(
+    db,
+    `SELECT * FROM market_orders WHERE (status = 1 AND paid_at <= ?) OR (status = 2 AND after_appeal_at <= ?) OR (status = 3 AND delivered_at <= ?)`,
+  ).all(now - ship, now - refund, now - confirm) as OrderRow[];
+  let moved = 0;
+  for (const order of due) {
+    // Each in its own transaction; one that a user action already moved on is left alone.
+    const done = atomically(db, () => {
+      const fresh = orderById(db, order.id)!;
+      if (fresh.status !== order.status) return false;
+      if (fresh.status === 1) defaultOrder(db, fresh, now);
+      else if (fresh.status === 2) agreeRefund(db, fresh, now);
+      else completeOrder(db, fresh, now);
+      return true;
+    });
+    if (done.ok && done.value) moved++;
+  }
+  return moved;
 }

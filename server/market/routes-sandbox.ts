@@ -118,7 +118,7 @@ export function registerSandbox(r: Registrar): void {
       async (request) => {
         const now = advanceClock(app.db, request.body.advanceMinutes);
         const due = runDueWork(app.db, now);
-        return { code: 200, msg: "时间已调整", data: { now: beijingTime(now), closed: due.closed } };
+        return { code: 200, msg: "时间已调整", data: { now: beijingTime(now), closed: due.closed, moved: due.moved } };
       },
     );
   });

@@ -156,3 +156,37 @@ describe("after the payment", () => {
     expect((await call("deleteBuy", { id: orderId }, buyer)).msg).toBe("进行中的订单不能删除");
   });
 });
+
+describe("time-outs on the market clock", () => {
+  const advance = (minutes: number) => json("/sandbox/clock", { advanceMinutes: minutes });
+
+  it("a transfer not made in 2880 minutes defaults: buyer refunded, deposit lost, listings stop selling", async () => {
+    const { seller, buyer, goodsId, orderId } = await paidOrder();
+    const other = await publish(seller);
+    await json("/sandbox/market/review", { id: other, pass: true });
+    const before = balanceFen(app.db, buyer.userId);
+    await advance(2879);
+    expect(order(orderId).status).toBe(1);
+    await advance(1);
+    expect(order(orderId)).toMatchObject({ status: 6, exists_violation: 1, payment_status: 2 });
+    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+    expect((await call("accountInfo", {}, seller)).data.paid).toBe(0);
+    expect([listing(goodsId).status, listing(other).status]).toEqual([3, 3]);
+    // The seller transferring in the same moment finds the order already closed.
+    expect((await call("toShip", { id: orderId, proofs: ["/static/market/goods/goods-1.svg"] }, seller)).msg).toBe("当前订单状态不支持该操作");
+    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+  });
+
+  it.each([
+    ["an unanswered refund request is agreed after 1440 minutes", "refund", 1440, { status: 6, refund_status: 2 }],
+    ["an unconfirmed transfer completes after 7 days", "ship", 7 * 24 * 60, { status: 5 }],
+  ] as const)("%s", async (_, path, minutes, want) => {
+    const { seller, buyer, orderId } = await paidOrder();
+    if (path === "refund") await call("appealRefund", { id: orderId, cause: "不要了" }, buyer);
+    else await call("toShip", { id: orderId, proofs: ["/static/market/goods/goods-1.svg"] }, seller);
+    await advance(minutes - 1);
+    expect(order(orderId).status).toBe(path === "refund" ? 2 : 3);
+    await advance(1);
+    expect(order(orderId)).toMatchObject(want);
+  });
+});
