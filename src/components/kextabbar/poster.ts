@@ -75,7 +75,7 @@ export function createInviteSheet(app: AppContext, options: InviteSheetOptions =
   async function open() {
     if (!isSignedIn(app.storage)) return;
     state.popshow = true;
-    const res = await app.api.posters<PosterMsg>({ url: inviteAddress(app, storedUser(app).invitationCode) });
+    const res = await app.api.posters({ url: inviteAddress(app, storedUser(app).invitationCode) });
     if (res.bor && res.data.data) state.poster_msg = res.data.data;
   }
 

@@ -38,7 +38,7 @@ export function createNewsDetailPage(app: AppContext) {
     }
     state.loading = true;
     state.error = "";
-    const res = await app.api.newsDetail<Partial<Article>>({ id: state.id });
+    const res = await app.api.newsDetail({ id: state.id });
     state.loading = false;
     const rec = res.bor ? res.data.data : undefined;
     if (!rec || typeof rec !== "object") {

@@ -35,7 +35,7 @@ export function createDetailistPage(app: AppContext) {
       state.error = true;
       return;
     }
-    const data = res.data.data as { list?: LedgerEntry[]; total?: number } | null;
+    const data: { list?: LedgerEntry[]; total?: number } | null = res.data.data;
     const rows = Array.isArray(data?.list) ? data!.list : [];
     const seen = new Set(state.list.map((e) => e.id));
     state.list.push(...rows.filter((r) => !seen.has(r.id)));

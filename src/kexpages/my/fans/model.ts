@@ -39,7 +39,7 @@ export function createFansPage(app: AppContext) {
 
   async function getFans() {
     const res = await app.api.getFans();
-    const list = (res.data?.data as { list?: Fan[] } | null)?.list;
+    const list: Fan[] | undefined = res.data?.data?.list;
     if (res.bor && Array.isArray(list)) state.fans_list = list;
     state.loaded = true;
   }
@@ -47,7 +47,7 @@ export function createFansPage(app: AppContext) {
   async function getSuperiorUserInfo() {
     const res = await app.api.getSuperiorUserInfo();
     state.upLoaded = true;
-    const data = res.data?.data as Partial<Superior> | null;
+    const data: Partial<Superior> | null = res.data?.data;
     if (!res.bor || !data || typeof data !== "object") return;
     state.fans_up = { nickName: data.nickName ?? "", headPortrait: data.headPortrait ?? "", countFans: Number(data.countFans ?? 0) || 0 };
   }
