@@ -65,6 +65,8 @@ export interface BiddingListParams extends PageParams {
   endTime?: string;
 }
 
+export type HoroscopePeriod = "today" | "tomorrow" | "week" | "month" | "year";
+
 export interface SmsParams {
   account: string;
   /** 1 sign-in, 5 unbinding Alipay, 6 withdrawal, 7 payment password */
@@ -109,7 +111,7 @@ export interface Ops {
 
   code: Op<SmsParams, null>;
   // the life tools answer the outside service's JSON as text
-  starList: Op<{ consName: string; type: string }, string>;
+  starList: Op<{ consName: string; type: HoroscopePeriod }, string>;
   fapigget: Op<{ keyword: string }, string>;
   qqget: Op<{ qq: string }, string>;
   audit_get: Op<NoParams, AuditFlags>;
