@@ -3,7 +3,9 @@
 import { createRequire } from "node:module";
 import dayjs from "dayjs";
 import type Database from "better-sqlite3";
-import { defineService, type Call } from "../service";
+import type { BiddingListParams } from "../../common/ops";
+import type { NextPage, NoticeRecord } from "../../common/records";
+import { defineService } from "../service";
 import { prepared } from "../db/handle";
 import { localDateTime } from "../time";
 
@@ -310,18 +312,6 @@ function dayText(text: string): string | null {
   return d.isValid() && d.month() + 1 === Number(m[2]) ? d.format("YYYY-MM-DD") : null;
 }
 
-interface ListParams {
-  addressId?: string[];
-  industryId?: number[];
-  status?: number;
-  pageNum?: number;
-  pageSize?: number;
-  keyWord?: string;
-  type?: number;
-  startTime?: string;
-  endTime?: string;
-}
-
 interface NoticeRow {
   id: number;
   title: string;
@@ -335,7 +325,7 @@ interface NoticeRow {
   bidder: string;
 }
 
-export function listNotices(db: DB, p: ListParams, now = new Date()): { list: unknown[]; total: number; pageNum: number; pageSize: number; hasNextPage: boolean } | string {
+export function listNotices(db: DB, p: BiddingListParams, now = new Date()): NextPage<NoticeRecord> | string {
   const where: string[] = [];
   const args: unknown[] = [];
   if (p.status !== undefined) {
@@ -416,7 +406,7 @@ export default defineService({
     seedFeed(db, random);
   },
   register(r) {
-    r.op<ListParams>("bidding_list", {
+    r.op("bidding_list", {
       schema: {
         additionalProperties: false,
         properties: {
@@ -431,7 +421,7 @@ export default defineService({
           endTime: { type: "string", maxLength: 10 },
         },
       },
-      handler({ db, params, ok, fail }: Call<ListParams>) {
+      handler({ db, params, ok, fail }) {
         const result = listNotices(db, params);
         return typeof result === "string" ? fail(result, 400) : ok(result);
       },
@@ -441,7 +431,7 @@ export default defineService({
       handler: ({ ok }) => ok(regions()),
     });
 
-    r.op<{ pageNum?: number; pageSize?: number; flag?: boolean }>("industry_keyWord", {
+    r.op("industry_keyWord", {
       schema: {
         additionalProperties: false,
         properties: { pageNum: { type: "integer", minimum: 0, maximum: 100000 }, pageSize: { type: "integer", minimum: 1, maximum: 200 }, flag: { type: "boolean" } },
@@ -462,7 +452,7 @@ export default defineService({
       handler: ({ db, userId, ok }) => ok(subscriptions(db, userId!)),
     });
 
-    r.op<{ industryId: number }>("bidding_addIndustry", {
+    r.op("bidding_addIndustry", {
       auth: true,
       schema: {
         additionalProperties: false,
