@@ -6,8 +6,10 @@ import type { Request, Result } from "./request";
 
 export type Params = Record<string, unknown>;
 
+type NoRecord = Record<never, never>;
+
 /** Params may be left out when none of them is required. */
-export type Operation<N extends OperationName> = {} extends OpParams<N>
+export type Operation<N extends OperationName> = NoRecord extends OpParams<N>
   ? (params?: OpParams<N>) => Promise<Result<OpData<N>>>
   : (params: OpParams<N>) => Promise<Result<OpData<N>>>;
 

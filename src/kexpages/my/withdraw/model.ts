@@ -9,11 +9,6 @@ export const SMS_TYPE_WITHDRAW = 6;
 export const WALLET_EVENT = "getwalletInfo";
 const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
 
-interface Rule {
-  ruleKey?: string;
-  value?: unknown;
-}
-
 const RULE_FIELDS = {
   WITHDRAW_AUTH_AMOUNT: "amount",
   WITHDRAWAL_LIMIT: "limit",

@@ -2,7 +2,6 @@
 // sign-in page is the same flow with an editable invitation code and a few differences, so
 // both pages build on createSignInPage.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { isMobile } from "@/core/helpers";
 import { KEYS } from "@/core/store";
