@@ -1,17 +1,8 @@
+import type { LedgerRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 
-/** An entry of the ledger listing (wallet_historys). */
-export interface LedgerEntry {
-  id: number;
-  title?: string;
-  /** signed yuan text: "+98.00", "-100.00" */
-  amount?: string;
-  /** 1 income, 2 spending */
-  direction?: number;
-  balance?: string;
-  createTime?: string;
-}
+export type LedgerEntry = LedgerRecord;
 
 export const PAGE_SIZE = 20;
 

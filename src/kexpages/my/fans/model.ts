@@ -1,20 +1,11 @@
 // The fans page: the user's referrer (with the add-referrer sheet) and the first fans.
+import type { FanRecord, SuperiorRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 
-export interface Fan {
-  id?: number;
-  headPortrait: string;
-  nickName: string;
-  createTime: string;
-  userLevel: string;
-}
+export type Fan = FanRecord;
 
-export interface Superior {
-  nickName: string;
-  headPortrait: string;
-  countFans: number;
-}
+export type Superior = SuperiorRecord;
 
 /** The join time as shown: every "T" of the back end's time becomes a blank. */
 export function joinTimeText(createTime: unknown): string {

@@ -1,22 +1,13 @@
 // The tender home feed: tender and award notices page by page, filtered by region and by the
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
 import { markRaw, reactive } from "vue";
-import type { KeywordRecord } from "@common/records";
+import type { KeywordRecord, NoticeRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
 
-export interface Notice {
-  id: number | string;
-  title: string;
-  status: number;
-  province: string;
-  address: string;
-  bidStartTime: string;
-  bidInviter: string;
-  bidder?: string;
-}
+export type Notice = NoticeRecord;
 
 export interface Keyword extends KeywordRecord {
   check?: boolean;

@@ -1,5 +1,6 @@
 // Tender search: keyword history, industry suggestions while typing, and the results with
 // region, period and status filters, paged 20 at a time.
+import type { KeywordRecord } from "@common/records";
 import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
@@ -25,10 +26,7 @@ export interface SearchNotice {
   titleHtml?: string;
 }
 
-export interface Keyword {
-  id: number;
-  label: string;
-}
+export type Keyword = KeywordRecord;
 
 export interface PeriodChip {
   label: string;

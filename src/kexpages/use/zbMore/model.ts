@@ -1,7 +1,7 @@
 // The notice detail: header, parties, the full text for members, collecting, and the
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { NoticeDetailRecord, UserRecord } from "@common/records";
 import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
@@ -9,17 +9,7 @@ import { KEYS } from "@/core/store";
 
 export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
-export interface NoticeDetail {
-  id?: number | string;
-  title: string;
-  status: number;
-  label: string;
-  market: string;
-  bidStartTime: string;
-  bidInviter: string;
-  bidder: string;
-  detail: string;
-}
+export type NoticeDetail = NoticeDetailRecord;
 
 type DialogKind = "collect" | "renew";
 

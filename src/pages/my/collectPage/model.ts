@@ -1,17 +1,11 @@
 // Collected notices: the first 20 of each kind, opened through the gate with the notice's id.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { CollectedNoticeRecord, UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, toGovip, tozbMore } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
-export interface CollectedNotice {
-  biddingInfoId: number | string;
-  title: string;
-  status: number;
-  bidInviter: string;
-  bidStartTime: string;
-}
+export type CollectedNotice = CollectedNoticeRecord;
 
 export function createCollectPage(app: AppContext) {
   const state = reactive({
