@@ -1,18 +1,10 @@
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { PayChannel } from "@common/market";
+import type { UserRecord, WalletRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 
-export interface WalletRecord {
-  balance?: string;
-}
-
-export interface PayChannel {
-  id: number;
-  payName?: string;
-  uptId?: number;
-  icon?: string;
-}
+type WalletInfo = Partial<WalletRecord>;
 
 export const WALLET_EVENT = "getwalletInfo";
 const HOSTED_PAGE = "/pages/home/webpage";
@@ -63,7 +55,7 @@ const authOf = (user: StoredUser | null) => (user ? Number(user.authStatus ?? 0)
 
 export function createWalletPage(app: AppContext) {
   const state = reactive({
-    wallet_data: {} as WalletRecord,
+    wallet_data: {} as WalletInfo,
     paytype_list: [] as PayChannel[],
     isSming: 0 as number,
     cerShow: false,

@@ -1,6 +1,6 @@
 // Tender search: keyword history, industry suggestions while typing, and the results with
 // region, period and status filters, paged 20 at a time.
-import type { KeywordRecord } from "@common/records";
+import type { KeywordRecord, NoticeRecord } from "@common/records";
 import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
@@ -14,14 +14,7 @@ export const HISTORY_MAX = 10;
 export const HISTORY_SHOWN = 5;
 export const BOTTOM_DELAY = 1000;
 
-export interface SearchNotice {
-  id: number | string;
-  title: string;
-  status: number;
-  province: string;
-  address: string;
-  bidStartTime: string;
-  bidInviter: string;
+export interface SearchNotice extends NoticeRecord {
   /** the highlighted title, set on the first page after a search */
   titleHtml?: string;
 }
