@@ -1,14 +1,10 @@
 import { reactive } from "vue";
+import type { ArticleRecord } from "@common/records";
 import { sanitizeHtml } from "@/core/richtext";
 import type { AppContext } from "@/core/context";
 
 /** An article as the article page shows it. */
-export interface Article {
-  title: string;
-  categoryName: string;
-  createTime: string;
-  content: string;
-}
+export type Article = Omit<ArticleRecord, "id">;
 
 export const PRODUCT_LINE = "Velaro";
 
