@@ -161,8 +161,8 @@ export interface Ops {
 
 // Every key above must be a catalogue name.
 type Unknown = Exclude<keyof Ops, OperationName>;
-const _allKnown: [Unknown] extends [never] ? true : Unknown = true;
-void _allKnown;
+const _namesAreCatalogueNames: [Unknown] extends [never] ? true : Unknown = true;
+void _namesAreCatalogueNames;
 
 export type TypedOperation = keyof Ops & OperationName;
 
