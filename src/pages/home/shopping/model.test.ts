@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle, type Reply } from "@/testing";
-import { createShoppingPage, MSG_LOGIN, MSG_NO_DEPOSIT, MSG_OWN, MSG_SOLD, MSG_TAKEN_DOWN, MSG_UNVERIFIED, shareLink } from "./model";
+import { createShoppingPage, MSG_LOGIN, MSG_NO_DEPOSIT, MSG_OWN, MSG_UNVERIFIED, shareLink } from "./model";
 
+const MSG_TAKEN_DOWN = "该商品已下架";
+const MSG_SOLD = "该标的物已售出，再看看别的吧";
 const BUYER = { id: 7, authStatus: 1, nickName: "买家" };
 
 function listing(over: Record<string, unknown> = {}) {
@@ -227,5 +229,20 @@ describe("item page controls", () => {
     expect(page.state.barSolid).toBe(solid);
     page.onPageScroll({ scrollTop: 0 });
     expect(page.state.barSolid).toBe(false);
+  });
+});
+
+describe("item page status line", () => {
+  it.each([
+    [4, 3, "销售中"],
+    [7, 3, "已转赠"],
+    [3, 3, "未上架"],
+    [3, 7, "未缴纳保证金"],
+    [0, 7, "待审核"],
+  ])("status %i seen by the seller %i's visitor reads %s", async (status, userId, text) => {
+    const { page } = setup({ detail: { status, userId } });
+    page.onLoad({ id: "42" });
+    await settle(10);
+    expect(page.statusText()).toBe(text);
   });
 });

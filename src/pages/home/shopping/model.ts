@@ -3,14 +3,13 @@
 import { reactive } from "vue";
 import { inTypeOf, type ListingDetail } from "@common/market";
 import type { AppContext } from "@/core/context";
+import { buyReaction, labelText, listingStatus } from "@/core/market/status";
 import { isSignedIn, KEYS } from "@/core/store";
 
 export type ShoppingListing = ListingDetail & { inType: string };
 
 export const MSG_LOGIN = "请登录！";
 export const MSG_UNVERIFIED = "实名认证成功之后才能进行购买";
-export const MSG_TAKEN_DOWN = "该商品已下架";
-export const MSG_SOLD = "该标的物已售出，再看看别的吧";
 export const MSG_OWN = "您不能购买自己的商品！";
 export const MSG_NO_DEPOSIT = "因该商家未缴纳保证金，无法购买";
 export const MSG_SHARED = "已复制链接，快去粘贴分享吧";
@@ -99,20 +98,9 @@ export function createShoppingPage(app: AppContext) {
     const user = state.userinfo;
     if (user && String(user.id) === String(listing.userId)) state.usertype = false;
     if (!buy) return;
-    switch (Number(listing.status)) {
-      case 5:
-        app.ui.toast(MSG_TAKEN_DOWN);
-        break;
-      case 6:
-      case 7:
-        app.ui.toast(MSG_SOLD);
-        break;
-      case 4:
-        app.$go(ORDER_PAGE);
-        break;
-      default:
-        break;
-    }
+    const reaction = buyReaction(listing.status);
+    if (reaction.kind === "toast") app.ui.toast(reaction.text);
+    else if (reaction.kind === "order") app.$go(ORDER_PAGE);
   }
 
   async function loadWalletFlag() {
@@ -161,7 +149,12 @@ export function createShoppingPage(app: AppContext) {
     state,
     getDetail,
     buyBtn,
-    statusText: () => statusText(Number(state.dataList.status)),
+    /** the seller sees the label of the own listings; a buyer whether it can be bought */
+    statusText(): string {
+      if (state.usertype) return statusText(Number(state.dataList.status));
+      const label = listingStatus(state.dataList.status).labels[0];
+      return label ? labelText(label) : "";
+    },
     async shareChange() {
       const done = await app.clipboard.copy(shareLink(app.config.apiBase, state.dataList.id || state.id));
       app.ui.toast(done ? MSG_SHARED : "复制失败，请手动复制");
