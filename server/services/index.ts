@@ -16,6 +16,7 @@ import kexAppTools from "./kex-app-tools";
 import kexInfoNews from "./kex-info-news";
 import kexAssetWallet from "./kex-asset-wallet";
 import subproVornOrderWallet from "./subpro-vorn-order-wallet";
+import market from "../market";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
@@ -34,4 +35,5 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexInfoNews,
   kexAssetWallet,
   subproVornOrderWallet,
+  market,
 ];
