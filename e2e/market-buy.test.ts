@@ -82,7 +82,7 @@ describe("market: buying an item with the Velaro wallet", () => {
     await typeDigits(page, PASSWORD);
 
     await page.waitForFunction(() => location.hash.startsWith("#/pages/my/paytype"), undefined, { timeout: 15000 });
-    await expect.poll(() => page.getByRole("heading", { name: "支付成功" }).isVisible(), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => page.getByRole("heading", { name: "支付成功", level: 2 }).isVisible(), { timeout: 10000 }).toBe(true);
     await expect.poll(() => page.getByText(`¥${item.price}`).first().isVisible()).toBe(true);
     await shot(page, "market-buy-paid-375");
     await page.setViewportSize({ width: 320, height: 640 });
