@@ -16,8 +16,8 @@ afterAll(async () => {
 const PASSWORD = "246810";
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);
 
-/** The cheapest listing on sale whose seller takes the Velaro wallet and another channel. */
-async function listingToBuy(token: string): Promise<ListingDetail> {
+/** The cheapest listing on sale whose seller takes the channel and, for the wallet, another one. */
+async function listingToBuy(token: string, channel = 6): Promise<ListingDetail> {
   const page = await call<MarketPage<ListingListItem>>("goodslist", { pageNum: 1, pageSize: 50, platformId: "", status: 1, sortType: 4 }, token);
   expect(page.code).toBe(200);
   let fallback: ListingDetail | undefined;
@@ -25,11 +25,11 @@ async function listingToBuy(token: string): Promise<ListingDetail> {
     const detail = (await call<ListingDetail>("goodsdetail", { id: item.id, type: 1 }, token)).data;
     if (!detail || detail.status !== 4 || detail.paid !== 1 || fen(detail.price) > 100_000) continue;
     const accepted = acceptedChannels(detail.payTypeId);
-    if (!accepted.includes(6)) continue;
+    if (!accepted.includes(channel)) continue;
     if (accepted.length > 1) return detail;
     fallback ??= detail;
   }
-  if (!fallback) throw new Error("no listing on sale that takes the Velaro wallet");
+  if (!fallback) throw new Error(`no listing on sale that takes channel ${channel}`);
   return fallback;
 }
 
@@ -105,5 +105,42 @@ describe("market: buying an item with the Velaro wallet", () => {
     await shot(otherPage, "market-buy-sold-375");
     await otherPage.setViewportSize({ width: 320, height: 640 });
     await shot(otherPage, "market-buy-sold-320");
+  });
+
+  it("opens the hosted wallet from 去开户, pays at the hosted cashier and comes back to the result", { timeout: 120_000 }, async () => {
+    const token = await verifiedUser(randomPhone(), "赵小兰");
+    const item = await listingToBuy(token, 2);
+    const placed = await call<{ id: number }>("orderplace", { goodsId: item.id, address: "0x2f4e6d8a0c1b3e5f7a9c2d4e6f8a0b5e1d9a7c3b" }, token);
+    expect(placed.code).toBe(200);
+    const before = (await call<{ balance: string }>("wallet_info", {}, token)).data.balance;
+
+    const { page } = await newPhone(browser);
+    await openSignedIn(page, token, `/pages/home/purchase?id=${placed.data.id}`);
+    const hosted = page.locator(".channel", { hasText: "汇付钱包" });
+    await expect.poll(() => hosted.getByRole("button", { name: "去开户" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await hosted.getByRole("button", { name: "去开户" }).click();
+    const frame = page.frameLocator("iframe");
+    await frame.getByRole("button", { name: "确认开通" }).click();
+    await expect.poll(() => frame.getByText(/开通成功|已开通/).first().isVisible(), { timeout: 15000 }).toBe(true);
+    await page.getByRole("button", { name: "返回" }).first().click();
+
+    // Back on the payment page the account shows as opened and can be chosen.
+    await expect.poll(() => page.getByRole("radio", { name: "汇付钱包" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await page.getByRole("radio", { name: "汇付钱包" }).click();
+    await page.getByRole("button", { name: /^立即付款 ¥/ }).click();
+    await expect.poll(() => frame.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await shot(page, "market-buy-cashier");
+    await frame.getByRole("button", { name: "确认支付" }).click();
+
+    // The cashier's return opens the result in the app itself, read from the order.
+    await page.waitForFunction(() => location.hash.startsWith("#/pages/my/paytype"), undefined, { timeout: 15000 });
+    await expect.poll(() => page.getByRole("heading", { name: "支付成功", level: 2 }).isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await page.locator("iframe").count()).toBe(0);
+    const order = await call<{ status: number }>("detailByBuy", { id: placed.data.id }, token);
+    expect(order.data.status).toBe(1);
+    // Paid at the cashier, not from the balance.
+    expect((await call<{ balance: string }>("wallet_info", {}, token)).data.balance).toBe(before);
+    await page.getByRole("button", { name: "返回", exact: true }).last().click();
+    await page.waitForFunction(() => location.hash.startsWith("#/pages/tabbar/home"), undefined, { timeout: 10000 });
   });
 });
