@@ -39,6 +39,7 @@ export function sandboxImLibrary(post: Post): ImLibrary {
     create({ SDKAppID }) {
       const registered = new Map<string, unknown>();
       let user = "";
+      let sig = "";
       return {
         appId: SDKAppID,
         registerPlugin(plugins) {
@@ -46,13 +47,17 @@ export function sandboxImLibrary(post: Post): ImLibrary {
         },
         plugins: () => [...registered.keys()],
         async login({ userID, userSig }) {
-          const res = await post("/sandbox/im/login", { appId: SDKAppID, userID, userSig });
-          if (res.ok) user = userID;
+          const res = await post("/sandbox/im/login", { userId: userID, userSig });
+          if (res.ok) {
+            user = userID;
+            sig = userSig;
+          }
           return res;
         },
         async updateMyProfile(profile) {
           if (!user) return { ok: false, msg: "即时通讯未登录" };
-          return post("/sandbox/im/profile", { appId: SDKAppID, userID: user, profile });
+          // The messaging service checks the signature again on each change of the profile.
+          return post("/sandbox/im/profile", { userId: user, userSig: sig, ...profile });
         },
       };
     },

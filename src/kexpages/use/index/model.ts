@@ -8,7 +8,14 @@ export interface AppItem {
   icon: string;
 }
 
+/** The market opens as the web site inside the client's web view. */
+export const MARKET_ENTRY = "/kexpages/home/subroutine?type=0&sburl=/pages/tabbar/home";
+
 export const SECTIONS: readonly { title: string; items: readonly AppItem[] }[] = [
+  {
+    title: "交易服务",
+    items: [{ title: "数字标的市场", desc: "寄售与购买", path: MARKET_ENTRY, icon: "/static/market/ui-entry.svg" }],
+  },
   {
     title: "生活工具",
     items: [
