@@ -6,6 +6,7 @@ import { registerSeller } from "./routes-seller";
 import { IM_PROFILE_SCHEMA, registerSandbox } from "./routes-sandbox";
 import { MARKET_SCHEMA } from "./schema";
 import { seedMarket } from "./seed";
+import { uploadRoutes } from "./upload";
 
 export default defineService({
   name: "market",
@@ -16,5 +17,6 @@ export default defineService({
     registerOrders(r);
     registerSeller(r);
     registerSandbox(r);
+    r.raw(uploadRoutes);
   },
 });
