@@ -6,7 +6,7 @@ import { toFen, yuan } from "../db/money";
 import type { Registrar, Reply } from "../service";
 import { appealRefund, auditRefund, confirmReceipt, hideOrder, indictmentAppeal, revokeIndictment, revokeRefund, toShip } from "./after-sale";
 import { beijingTime } from "./clock";
-import { cancelReview, deleteListing, release, review, takeDown } from "./listings";
+import { cancelReview, deleteListing, release, takeDown } from "./listings";
 import { runDueWork, type Outcome } from "./orders";
 import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
 import { LISTING_SELECT, listingById, listingDetail, orderDetail, page, type ListingRow, type OrderRow } from "./records";
@@ -218,25 +218,4 @@ export function registerSeller(r: Registrar): void {
 
   r.op("deleteBuy", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "buyer_id"), ok, fail, "已删除") });
   r.op("deleteSell", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "seller_id"), ok, fail, "已删除") });
-
-  r.sandbox(async (app) => {
-    app.post<{ Body: { id: number; pass: boolean; reason?: string } }>(
-      "/market/review",
-      {
-        schema: {
-          body: {
-            type: "object",
-            required: ["id", "pass"],
-            properties: { id: { type: "integer", minimum: 1 }, pass: { type: "boolean" }, reason: { type: "string", maxLength: 100 } },
-          },
-        },
-      },
-      async (request) => {
-        const { id, pass, reason = "" } = request.body;
-        if (!pass && !reason.trim()) return { code: 400, msg: "请输入未通过的原因", data: null };
-        const done = review(app.db, id, pass, reason.trim());
-        return done.ok ? { code: 200, msg: "审核完成", data: { status: done.value } } : { code: 400, msg: done.msg, data: null };
-      },
-    );
-  });
 }
