@@ -10,6 +10,9 @@ import { IM_PROFILE_SCHEMA, registerSandbox } from "./routes-sandbox";
 import { MARKET_SCHEMA } from "./schema";
 import { seedMarket } from "./seed";
 import { uploadRoutes } from "./upload";
+import { runDueWork } from "./orders";
+
+const DUE_WORK_EVERY_MS = 30_000;
 
 export default defineService({
   name: "market",
@@ -23,5 +26,17 @@ export default defineService({
     registerOperator(r);
     registerChat(r);
     r.raw(uploadRoutes);
+    // Time-outs also fall due while nobody looks (the reads run them lazily as well).
+    r.raw(async (app) => {
+      const timer = setInterval(() => {
+        try {
+          runDueWork(app.db);
+        } catch (err) {
+          app.log.error({ err: err instanceof Error ? err.message : String(err) }, "market due work failed");
+        }
+      }, DUE_WORK_EVERY_MS);
+      timer.unref();
+      app.addHook("onClose", async () => clearInterval(timer));
+    });
   },
 });

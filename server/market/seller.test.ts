@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { balanceFen } from "../db/money";
+import { testApp } from "../testing";
+import kexAssetWallet from "../services/kex-asset-wallet";
+import subproVornOrderWallet from "../services/subpro-vorn-order-wallet";
+import market from ".";
 import { feeFen } from "./rules";
 import { GOOD, marketFixture, PROOF } from "./testing";
 
@@ -252,5 +256,25 @@ describe("time-outs on the market clock", () => {
     expect(order(orderId).status).toBe(path === "refund" ? 2 : 3);
     await advance(1);
     expect(order(orderId)).toMatchObject(want);
+  });
+});
+
+describe("due work while nobody looks", () => {
+  it("a timer closes what has fallen due without any call", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const app = testApp({ services: [kexAssetWallet, subproVornOrderWallet, market] });
+    try {
+      await app.ready();
+      const waiting = () => (app.db.prepare("SELECT COUNT(*) AS n FROM market_orders WHERE status = 1").get() as { n: number }).n;
+      expect(waiting()).toBeGreaterThan(0);
+      // The clock moves past every transfer time, but nothing is asked of the server.
+      app.db.prepare("UPDATE market_clock SET offset_ms = offset_ms + ?").run(3 * 24 * 60 * 60_000);
+      expect(waiting()).toBeGreaterThan(0);
+      vi.advanceTimersByTime(30_000);
+      expect(waiting()).toBe(0);
+    } finally {
+      await app.close();
+      vi.useRealTimers();
+    }
   });
 });
