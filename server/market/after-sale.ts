@@ -69,10 +69,18 @@ export function confirmReceipt(db: DB, buyerId: number, orderId: number): Outcom
 export function completeOrder(db: DB, order: OrderRow, now: number): null {
   if (order.status !== 3) throw new Refusal(order.status === 5 ? "订单已完成，请勿重复确认" : "转赠方尚未转赠，暂不能确认接收");
   change(db, "UPDATE market_orders SET status = 5, updated_at = ? WHERE id = ? AND status = 3", now, order.id);
-  const income = order.price_fen - feeFen(order.price_fen);
+  const fee = feeFen(order.price_fen);
+  const income = order.price_fen - fee;
   const name = goodsName(db, order.goods_id);
+  prepared(db, "INSERT INTO market_fees (order_id, seller_id, price_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?)").run(
+    order.id,
+    order.seller_id,
+    order.price_fen,
+    fee,
+    now,
+  );
   if (order.paid_with === WALLET_CHANNEL && income > 0) {
-    const moved = credit(db, order.seller_id, income, "market_income", `order:${order.id}`, `数字标的转赠收入「${name}」`);
+    const moved = credit(db, order.seller_id, income, "market_income", `order:${order.id}`, `数字标的转赠收入「${name}」（已扣除信息服务费${yuan(fee)}元）`);
     if (!moved.ok) throw new Refusal("结算失败，请稍后再试");
   }
   prepared(
