@@ -247,6 +247,17 @@ describe("time-outs on the market clock", () => {
     expect(balanceFen(m.app.db, buyer.userId)).toBe(before + 1250);
   });
 
+  it("a transfer in the last minute wins over the time-out: no default, no refund, the deposit kept", async () => {
+    const { seller, buyer, orderId } = await paidOrder();
+    const before = balanceFen(m.app.db, buyer.userId);
+    await advance(2879);
+    expect((await call("toShip", { id: orderId, proofs: [PROOF] }, seller)).code).toBe(200);
+    await advance(1);
+    expect(order(orderId)).toMatchObject({ status: 3, exists_violation: 0, payment_status: 0 });
+    expect(balanceFen(m.app.db, buyer.userId)).toBe(before);
+    expect((await call("accountInfo", {}, seller)).data.paid).toBe(1);
+  });
+
   it.each([
     ["an unanswered refund request is agreed after 1440 minutes", "refund", 1440, { status: 6, refund_status: 2 }],
     ["an unconfirmed transfer completes after 7 days", "ship", 7 * 24 * 60, { status: 5 }],
