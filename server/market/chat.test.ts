@@ -11,7 +11,7 @@ const im = (path: string, acc: TestAccount, body: Record<string, unknown> = {}) 
   m.app.inject({ method: "POST", url: `/sandbox/im${path}`, payload: { ...sig(acc), ...body } }).then((r) => r.json());
 const say = (acc: TestAccount, conversationId: string, text: string, extra: Record<string, unknown> = {}) =>
   im("/send", acc, { conversationId, type: "text", text, ...extra });
-const rows = () => (m.app.db.prepare("SELECT COUNT(*) AS n FROM market_chat_messages").get() as { n: number }).n;
+const rows = (orderId: number) => (m.app.db.prepare("SELECT COUNT(*) AS n FROM market_chat_messages WHERE order_id = ?").get(orderId) as { n: number }).n;
 
 describe("open_session", () => {
   it("opens the order's conversation for either party, with the peer and the order summary", async () => {
@@ -69,7 +69,7 @@ describe("messages", () => {
     const again = await say(buyer, c, "在吗", { clientMsgId: "m-1" });
     expect(again.data.id).toBe(first.data.id);
     expect((await say(buyer, c, "别的话", { clientMsgId: "m-1" })).msg).toBe("消息编号已被使用");
-    expect(rows()).toBe(1);
+    expect(rows(orderId)).toBe(1);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe("messages", () => {
     const sender = code === 403 ? account() : buyer;
     const res = await im("/send", sender, { conversationId: `order_${orderId}`, ...body });
     expect(res).toMatchObject({ msg, code: code === 403 ? 403 : 400 });
-    expect(rows()).toBe(0);
+    expect(rows(orderId)).toBe(0);
   });
 
   it("takes exactly 1000 characters, counting characters rather than bytes", async () => {

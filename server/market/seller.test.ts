@@ -107,7 +107,7 @@ describe("after the payment", () => {
     expect(balanceFen(m.app.db, seller.userId)).toBe(before + 1190);
     expect((await call("accountInfo", {}, seller)).data.total).toBe("11.90");
     // The fee is the platform's, booked once for the order.
-    expect(m.app.db.prepare("SELECT order_id, fee_fen FROM market_fees").all()).toEqual([{ order_id: orderId, fee_fen: 60 }]);
+    expect(m.app.db.prepare("SELECT fee_fen FROM market_fees WHERE order_id = ?").all(orderId)).toEqual([{ fee_fen: 60 }]);
   });
 
   it("an agreed refund returns the money and puts the listing back on sale", async () => {
