@@ -25,3 +25,8 @@ export interface PageParams {
   pageNum: number;
   pageSize: number;
 }
+
+/** The page asked for; the schema's defaults have filled both, the fallbacks only satisfy the types. */
+export function paging(p: { pageNum?: number; pageSize?: number }): PageParams {
+  return { pageNum: p.pageNum ?? 1, pageSize: p.pageSize ?? 10 };
+}

@@ -4,7 +4,7 @@ import type { BannerRecord, PlatformRecord } from "../../common/market";
 import { prepared } from "../db/handle";
 import type { Registrar } from "../service";
 import { marketNow } from "./clock";
-import { idParam, PAGE_PARAMS, toId, type PageParams } from "./params";
+import { idParam, PAGE_PARAMS, paging, toId } from "./params";
 import { accountInfo, LISTING_SELECT, listingDetail, listItem, listingById, page, type ListingRow } from "./records";
 import { HISTORY_KEEP, transactionConfig } from "./rules";
 import { runDueWork } from "./orders";
@@ -33,12 +33,6 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-interface ListParams extends PageParams {
-  platformId?: string;
-  status: number;
-  sortType: number;
-}
-
 export function registerGoods(r: Registrar): void {
   r.op("salePlatform", { handler: ({ db, ok }) => ok(platforms(db)) });
 
@@ -62,7 +56,7 @@ export function registerGoods(r: Registrar): void {
 
   r.op("accountInfo", { auth: true, handler: ({ db, userId, ok }) => ok(accountInfo(db, userId!)) });
 
-  r.op<ListParams>("goodslist", {
+  r.op("goodslist", {
     schema: {
       properties: {
         ...PAGE_PARAMS,
@@ -72,8 +66,9 @@ export function registerGoods(r: Registrar): void {
       },
     },
     handler: ({ db, params, ok }) => {
+      const { pageNum, pageSize } = paging(params);
       runDueWork(db);
-      const statuses = STATUS_FILTER[params.status]!;
+      const statuses = STATUS_FILTER[params.status ?? 0]!;
       const where = [`g.deleted = 0`, `g.status IN (${statuses.join(",")})`];
       const args: unknown[] = [];
       if (params.platformId) {
@@ -82,16 +77,16 @@ export function registerGoods(r: Registrar): void {
       }
       const clause = where.join(" AND ");
       const total = (prepared(db, `SELECT COUNT(*) AS n FROM market_listings g WHERE ${clause}`).get(...args) as { n: number }).n;
-      const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY ${SORTS[params.sortType]} LIMIT ? OFFSET ?`).all(
+      const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY ${SORTS[params.sortType ?? 1]} LIMIT ? OFFSET ?`).all(
         ...args,
-        params.pageSize,
-        (params.pageNum - 1) * params.pageSize,
+        pageSize,
+        (pageNum - 1) * pageSize,
       ) as ListingRow[];
-      return ok(page(rows.map(listItem), total, params.pageNum, params.pageSize));
+      return ok(page(rows.map(listItem), total, pageNum, pageSize));
     },
   });
 
-  r.op<{ id: number | string; type?: number }>("goodsdetail", {
+  r.op("goodsdetail", {
     schema: {
       required: ["id"],
       properties: { id: idParam("标的物编号不正确"), type: { type: "integer", minimum: 0, maximum: 9 } },
@@ -105,7 +100,7 @@ export function registerGoods(r: Registrar): void {
     },
   });
 
-  r.op<PageParams & { keyword: string }>("goodSearch", {
+  r.op("goodSearch", {
     auth: true,
     schema: {
       required: ["keyword"],
@@ -115,6 +110,7 @@ export function registerGoods(r: Registrar): void {
       },
     },
     handler: ({ db, params, userId, ok, fail }) => {
+      const { pageNum, pageSize } = paging(params);
       const keyword = params.keyword.trim();
       if (!keyword) return fail("请输入1到30个字的关键词", 400);
       runDueWork(db);
@@ -141,14 +137,14 @@ export function registerGoods(r: Registrar): void {
       const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY g.status = 7, ${SORTS[1]} LIMIT ? OFFSET ?`).all(
         like,
         like,
-        params.pageSize,
-        (params.pageNum - 1) * params.pageSize,
+        pageSize,
+        (pageNum - 1) * pageSize,
       ) as ListingRow[];
-      return ok(page(rows.map(listItem), total, params.pageNum, params.pageSize));
+      return ok(page(rows.map(listItem), total, pageNum, pageSize));
     },
   });
 
-  r.op<{ keyword?: string }>("goodName", {
+  r.op("goodName", {
     schema: { properties: { keyword: { type: "string", maxLength: 30, errorMessage: "关键词不能超过30个字" } } },
     handler: ({ db, params, ok }) => {
       const keyword = (params.keyword ?? "").trim();

@@ -9,7 +9,7 @@ import type { Registrar } from "../service";
 import { ownOrigin, signTicket, siteOrigin } from "../services/kex-asset-wallet";
 import { beijingTime, marketNow } from "./clock";
 import { cancelOrder, payWithWallet, placeOrder, runDueWork, unpaidOrderOf } from "./orders";
-import { idParam, PAGE_PARAMS, toId, type PageParams } from "./params";
+import { idParam, PAGE_PARAMS, paging, toId } from "./params";
 import { depositPaid, listingById, orderById, orderDetail, page } from "./records";
 import { CASHIER_TICKET_LIFE_MS, CHANNELS, DEPOSIT_FEN, HOSTED_CHANNEL_IDS, MSG, WALLET_CHANNEL } from "./rules";
 
@@ -34,14 +34,6 @@ export function sameOriginReturn(request: FastifyRequest, raw: string): string |
   return new Set([siteOrigin(request), ownOrigin(request)]).has(url.origin) ? url.href : null;
 }
 
-interface PayParams {
-  type: number;
-  transAmt?: string | number;
-  id?: number | string;
-  retUrl: string;
-  payType: number;
-}
-
 export function registerOrders(r: Registrar): void {
   r.op("order_payTypes", { auth: true, handler: ({ db, userId, ok }) => ok(channels(db, userId!)) });
 
@@ -54,7 +46,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ goodsId: number | string; address: string }>("orderplace", {
+  r.op("orderplace", {
     auth: true,
     schema: {
       required: ["goodsId", "address"],
@@ -71,7 +63,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string; payType?: number; password: string }>("orderpay", {
+  r.op("orderpay", {
     auth: true,
     schema: {
       required: ["id", "password"],
@@ -88,7 +80,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string }>("ordercancel", {
+  r.op("ordercancel", {
     auth: true,
     schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -98,7 +90,7 @@ export function registerOrders(r: Registrar): void {
   });
 
   for (const [name, side] of [["detailByBuy", "buyer_id"], ["detailBySell", "seller_id"]] as const) {
-    r.op<{ id: number | string }>(name, {
+    r.op(name, {
       auth: true,
       schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
       handler: ({ db, params, userId, ok, fail }) => {
@@ -110,16 +102,17 @@ export function registerOrders(r: Registrar): void {
     });
   }
 
-  r.op<PageParams>("orderMsgList", {
+  r.op("orderMsgList", {
     auth: true,
     schema: { properties: { ...PAGE_PARAMS } },
     handler: ({ db, params, userId, ok }) => {
+      const { pageNum, pageSize } = paging(params);
       runDueWork(db);
       const total = (prepared(db, "SELECT COUNT(*) AS n FROM market_messages WHERE user_id = ?").get(userId) as { n: number }).n;
       const rows = prepared(
         db,
         "SELECT id, order_id, side, title, content, created_at FROM market_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
-      ).all(userId, params.pageSize, (params.pageNum - 1) * params.pageSize) as {
+      ).all(userId, pageSize, (pageNum - 1) * pageSize) as {
         id: number;
         order_id: number;
         side: "buy" | "sell";
@@ -130,11 +123,11 @@ export function registerOrders(r: Registrar): void {
       const list = rows.map(
         (m): OrderMessage => ({ id: m.id, orderId: m.order_id, side: m.side, title: m.title, content: m.content, createTime: beijingTime(m.created_at) }),
       );
-      return ok(page(list, total, params.pageNum, params.pageSize));
+      return ok(page(list, total, pageNum, pageSize));
     },
   });
 
-  r.op<PayParams>("unifiedPay", {
+  r.op("unifiedPay", {
     auth: true,
     schema: {
       required: ["type", "retUrl", "payType"],

@@ -81,7 +81,7 @@ export function createOrderConfPage(app: AppContext) {
       if (!listing || !address.ok || state.isDis) return;
       state.isDis = true;
       app.ui.loading("下单中...");
-      const res = await app.api.orderplace<OrderDetail>({ goodsId: listing.id, address: address.value });
+      const res = await app.api.orderplace({ goodsId: listing.id, address: address.value });
       app.ui.hideLoading();
       const order = res.bor ? res.data.data : null;
       if (!order || typeof order !== "object" || !order.id) {

@@ -84,7 +84,7 @@ export function createPurchasePage(app: AppContext) {
   }
 
   async function loadOrder(): Promise<OrderDetail | null> {
-    const res = await app.api.detailByBuy<OrderDetail>({ id: state.id });
+    const res = await app.api.detailByBuy({ id: state.id });
     const order = res.bor ? res.data.data : null;
     return order && typeof order === "object" ? order : null;
   }
@@ -127,7 +127,7 @@ export function createPurchasePage(app: AppContext) {
 
   async function payHosted(channel: number) {
     app.ui.loading("加载中...");
-    const res = await app.api.unifiedPay<string>({
+    const res = await app.api.unifiedPay({
       type: 1,
       id: state.id,
       retUrl: `${app.config.webBase}${RESULT_PAGE}?id=${encodeURIComponent(state.id)}`,
@@ -144,7 +144,7 @@ export function createPurchasePage(app: AppContext) {
     if (state.pay_password.length !== PASSWORD_LENGTH || paying) return;
     paying = true;
     app.ui.loading("支付中...");
-    const res = await app.api.orderpay<OrderDetail>({ id: state.id, payType: WALLET_CHANNEL, password: state.pay_password });
+    const res = await app.api.orderpay({ id: state.id, payType: WALLET_CHANNEL, password: state.pay_password });
     app.ui.hideLoading();
     paying = false;
     state.pay_password = "";

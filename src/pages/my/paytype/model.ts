@@ -34,7 +34,7 @@ export function createPayTypePage(app: AppContext) {
 
   async function loadOrder() {
     state.phase = "loading";
-    const res = await app.api.detailByBuy<OrderDetail>({ id: orderId });
+    const res = await app.api.detailByBuy({ id: orderId });
     const order = res.bor ? res.data.data : null;
     if (!order || typeof order !== "object") {
       state.phase = "error";

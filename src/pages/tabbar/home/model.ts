@@ -119,7 +119,7 @@ export function createMarketHomePage(app: AppContext) {
       pageNum: state.pageNum,
       pageSize: PAGE_SIZE,
       platformId: state.platData.id === "" || state.platData.id === null ? "" : state.platData.id,
-      status: state.buySort - 1,
+      status: (state.buySort - 1) as 0 | 1 | 2,
       sortType: sortTypeOf(state),
     });
     app.ui.hideLoading();
