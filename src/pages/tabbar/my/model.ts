@@ -50,10 +50,7 @@ export function createMarketMyPage(app: AppContext) {
     openDeposit: () => (state.cashShow = true),
     closeDeposit: () => (state.cashShow = false),
     payDeposit: (p: ConfirmPayload) => payDeposit(app, p),
-    /** Back to the market: inside a web view the host opens its market home again. */
-    toMarket() {
-      if (app.bridge.inClientWebView()) app.bridge.post({ action: "返回市场", pageurl: MARKET_HOME });
-      else app.$go(MARKET_HOME);
-    },
+    /** Back to the market; a hosted cashier may have left this page alone on the stack. */
+    toMarket: () => app.relaunch(MARKET_HOME),
   };
 }
