@@ -10,7 +10,6 @@ import Fastify, {
 } from "fastify";
 import fastifyStatic from "@fastify/static";
 import Ajv from "ajv";
-import addFormats from "ajv-formats";
 import { existsSync, readFileSync } from "node:fs";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import { join, resolve } from "node:path";
@@ -176,7 +175,6 @@ export function validationMessage(errors: readonly VerboseError[]): string {
 function validators() {
   const make = (coerceTypes: false | "array") => {
     const ajv = new Ajv({ coerceTypes, useDefaults: true, removeAdditional: false, allErrors: false, verbose: true });
-    addFormats(ajv);
     ajv.addKeyword("errorMessage");
     return ajv;
   };
