@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { regionText } from "../src/components/city-selects/model";
-import { BOOT_SCRIPT, placeText } from "./boot-page";
+import { BOOT_SCRIPT } from "./boot-page";
 import { signedCall, signUpForTest, testApp } from "./testing";
 
 // What Vite writes: the entry module and the stylesheets in the head, an empty app root.
@@ -148,18 +147,5 @@ describe("the boot check", () => {
     ["the bridge's web view", { "velaro:token": session }, "", "velaro-webview", ""],
   ])("%s", (_case, stored, hash, name, expected) => {
     expect(run(stored, hash, name)).toBe(expected);
-  });
-});
-
-describe("the place line", () => {
-  it.each([
-    ["河北", "石家庄市"],
-    ["北京市", "朝阳区"],
-    ["北京市", "北京市"],
-    ["内蒙古自治区", "呼和浩特市"],
-    ["河北", ""],
-    ["", "某地"],
-  ])("matches the feed's for %s %s", (province, address) => {
-    expect(placeText(province, address)).toBe(regionText(province, address));
   });
 });

@@ -3,6 +3,8 @@
 // The first list call is the same for every user, so nothing here depends on who asks.
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
+import { regionText } from "../common/rules";
+import { escapeHtml } from "../common/text";
 import { listNotices } from "./services/kex-spider-feed";
 
 /** Shows the boot list only where the client will open the feed: a stored session, top level, the entry page. */
@@ -27,16 +29,6 @@ interface FirstPageNotice {
   bidStartTime: string;
 }
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-export const escapeHtml = (s: unknown) => String(s ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-
-/** The place line of a notice, as the feed writes it (the client's regionText). */
-export function placeText(province: unknown, address: unknown): string {
-  const p = typeof province === "string" ? province : "";
-  const a = typeof address === "string" ? address : "";
-  const head = p ? (/[市区]$/.test(p) ? p : `${p}省`) : "";
-  return a && a !== p ? `${head} ${a}`.trim() : head;
-}
 
 /** The feed's first list: tender notices, no region or industry filter, page 1 of 20. */
 export function firstPage(db: Database.Database): FirstPageNotice[] {
@@ -89,7 +81,7 @@ const PLUS_ICON =
 function item(n: FirstPageNotice): string {
   return (
     `<div class="item"><span class="title">${escapeHtml(n.title)}</span><span class="meta">` +
-    `<span class="kind">招标</span><span class="place">${escapeHtml(placeText(n.province, n.address))}</span>` +
+    `<span class="kind">招标</span><span class="place">${escapeHtml(regionText(n.province, n.address))}</span>` +
     `<span class="date">${escapeHtml(String(n.bidStartTime ?? "").slice(0, 10))}</span></span></div>`
   );
 }

@@ -2,7 +2,8 @@
 // `code` is signed like every operation.
 import svgCaptcha from "svg-captcha";
 import { defineService } from "../service";
-import { findUserByInvitationCode, findUserByPhone, MOBILE_PATTERN } from "../db/users";
+import { MOBILE_PATTERN } from "../../common/rules";
+import { findUserByInvitationCode, findUserByPhone } from "../db/users";
 import { sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
 
 const GRAPHIC_PATH = "/app/v1/kex-app/graphic/get";
@@ -11,7 +12,7 @@ const graphicQuery = {
   type: "object",
   required: ["account", "type"],
   properties: {
-    account: { type: "string", pattern: "^1[3-9]\\d{9}$" },
+    account: { type: "string", pattern: MOBILE_PATTERN.source },
     type: { type: "string", enum: ["1"] },
     mot: { type: "string", maxLength: 32 },
     clientId: { type: "string", maxLength: 32 },

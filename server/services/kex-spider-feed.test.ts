@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp } from "../testing";
 import { seededRandom } from "../seed/random";
-import { buildNotices, DAILY_FREE_OPENS, regions, SUBSCRIPTION_LIMIT_TEXT } from "./kex-spider-feed";
+import { SUBSCRIPTION_LIMIT_TEXT } from "../../common/rules";
+import { buildNotices, DAILY_FREE_OPENS, regions } from "./kex-spider-feed";
 import { localDateTime } from "../time";
 
 let app: FastifyInstance;

@@ -6,6 +6,8 @@ import type Database from "better-sqlite3";
 import { defineService, type Call } from "../service";
 import { prepared } from "../db/handle";
 import { localDateTime } from "../time";
+import { isMember, SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "../../common/rules";
+import { escapeHtml } from "../../common/text";
 
 type DB = Database.Database;
 
@@ -135,7 +137,6 @@ export interface SeedNotice {
   detail: string;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"]/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" })[c]!);
 
 function detailHtml(n: Omit<SeedNotice, "detail">, extra: { no: string; budget: string; method: string; contact: string; phone: string; open: string; amount: string; projectName: string; place: string }): string {
   const rows: [string, string][] = [
@@ -291,15 +292,6 @@ export function seedFeed(db: DB, random: () => number, now = new Date()): void {
 
 /** Notices a user without a valid membership may open per day; members are not counted. */
 export const DAILY_FREE_OPENS = 10;
-export const SUBSCRIPTION_LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
-
-export function isMember(vipEnd: string | null | undefined, now = new Date()): boolean {
-  return !!vipEnd && vipEnd > localDateTime(now);
-}
-
-export function subscriptionBound(vipEnd: string | null | undefined): number {
-  return isMember(vipEnd) ? 10 : 5;
-}
 
 const PERIOD_MONTHS: Record<number, [number, "day" | "month"]> = { 1: [7, "day"], 2: [1, "month"], 3: [3, "month"], 4: [6, "month"] };
 
@@ -477,7 +469,7 @@ export default defineService({
             return ok("您已订阅该关键词");
           }
           const held = (prepared(db, "SELECT COUNT(*) AS n FROM industry_subscriptions WHERE user_id = ?").get(userId) as { n: number }).n;
-          if (held >= subscriptionBound(user!.vip_end)) return ok(SUBSCRIPTION_LIMIT_TEXT);
+          if (held >= subscriptionBound(isMember(user!.vip_end))) return ok(SUBSCRIPTION_LIMIT_TEXT);
           prepared(db, "INSERT INTO industry_subscriptions (user_id, industry_id, created_at) VALUES (?, ?, ?)").run(userId, industry.id, localDateTime());
           return ok("订阅成功");
         }).immediate();

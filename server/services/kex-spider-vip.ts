@@ -9,6 +9,7 @@ import { prepared } from "../db/handle";
 import { debit } from "../db/money";
 import { getUser } from "../db/users";
 import { localDateTime } from "../time";
+import { isMember } from "../../common/rules";
 import { cashierPage, noticePage, safeReturnUrl } from "../sandbox/alipay-app-pay";
 
 type DB = Database.Database;
@@ -79,10 +80,6 @@ const EQUITIES = [
 // ---------------------------------------------------------------------------------------------
 // Membership rules
 
-export function isValidMember(vipEnd: string | null | undefined, now: Date): boolean {
-  return !!vipEnd && vipEnd > localDateTime(now);
-}
-
 /** A valid membership may be bought again only within its last days. */
 function renewable(vipEnd: string, now: Date): boolean {
   return !dayjs(now).add(RENEWAL_WINDOW_DAYS, "day").isBefore(dayjs(vipEnd));
@@ -93,7 +90,7 @@ export function purchaseRefusal(db: DB, userId: number, now: Date): string | nul
   const user = getUser(db, userId);
   if (!user) return "用户不存在";
   if (!user.auth_status) return MSG_UNVERIFIED;
-  if (isValidMember(user.vip_end, now) && !renewable(user.vip_end!, now)) return MSG_ALREADY_VIP;
+  if (isMember(user.vip_end, now) && !renewable(user.vip_end!, now)) return MSG_ALREADY_VIP;
   return null;
 }
 
@@ -105,7 +102,7 @@ class Refused extends Error {}
  */
 function extendMembership(db: DB, userId: number, channel: string, ref: string, now: Date): string {
   const user = getUser(db, userId)!;
-  const valid = isValidMember(user.vip_end, now);
+  const valid = isMember(user.vip_end, now);
   const base = valid ? dayjs(user.vip_end!) : dayjs(now);
   const toEnd = localDateTime(base.add(1, "month").toDate());
   const fromEnd = user.vip_end ?? "";
@@ -307,7 +304,7 @@ export default defineService({
         const row = prepared(db, "SELECT * FROM notices WHERE id = ?").get(Number(params.id)) as DetailRow | undefined;
         if (!row) return fail(MSG_NO_NOTICE, 404);
         // The full text is what the membership sells: only members receive it.
-        const member = isValidMember(user!.vip_end, new Date());
+        const member = isMember(user!.vip_end, new Date());
         return ok({
           id: row.id,
           title: row.title,
@@ -341,7 +338,7 @@ export default defineService({
           if (prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, id)) {
             return ok(true, "已收藏");
           }
-          if (!isValidMember(user!.vip_end, new Date())) {
+          if (!isMember(user!.vip_end, new Date())) {
             const held = (prepared(db, "SELECT COUNT(*) AS n FROM notice_collects WHERE user_id = ?").get(userId) as { n: number }).n;
             if (held >= COLLECT_LIMIT) return fail(MSG_COLLECT_LIMIT, 403);
           }

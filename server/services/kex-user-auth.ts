@@ -4,7 +4,8 @@ import type Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { PRIVACY_POLICY, publishedPage, SERVICE_AGREEMENT } from "../../common/agreements";
 import { prepared } from "../db/handle";
-import { createUser, findUserByInvitationCode, findUserByPhone, MOBILE_PATTERN, type UserRow } from "../db/users";
+import { isIdCard, MOBILE_PATTERN } from "../../common/rules";
+import { createUser, findUserByInvitationCode, findUserByPhone, type UserRow } from "../db/users";
 import { defineService } from "../service";
 import { createSession, endSession } from "../sessions";
 import { SMS_TYPES, verifySmsCode } from "../sms";
@@ -62,23 +63,6 @@ function accountFor(db: DB, phone: string, invitationCode = ""): UserRow {
 }
 
 // ---- real-name checks ----
-
-const PROVINCES = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62, 63,
-  64, 65, 71, 81, 82, 83,
-]);
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-
-/** An 18-character resident identity-card number: region, a past birth date, check digit. */
-export function validIdCard(text: string, now = new Date()): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false;
-  if (!PROVINCES.has(Number(text.slice(0, 2)))) return false;
-  const [y, m, d] = [text.slice(6, 10), text.slice(10, 12), text.slice(12, 14)].map(Number);
-  const birth = new Date(y, m - 1, d);
-  if (y < 1900 || birth.getMonth() !== m - 1 || birth.getDate() !== d || birth > now) return false;
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(text[i]), 0);
-  return "10X98765432"[sum % 11] === text[17];
-}
 
 /** Chinese legal names, with the middle dot of transcribed names. */
 const LEGAL_NAME = /^[\u3400-\u9fff](?:[\u3400-\u9fff·]{0,13}[\u3400-\u9fff])?$/;
@@ -160,7 +144,7 @@ export default defineService({
           const cardNo = (params.cardNo ?? "").trim().toUpperCase();
           if (me.auth_status !== 0) return fail("您已完成实名认证，无需重复认证", 400);
           if (!LEGAL_NAME.test(userName)) return fail("请输入正确的姓名", 400);
-          if (!validIdCard(cardNo)) return fail("请输入正确的身份证号", 400);
+          if (!isIdCard(cardNo)) return fail("请输入正确的身份证号", 400);
           prepared(db, "UPDATE users SET user_name = ?, card_no = ?, auth_status = 1 WHERE id = ?").run(userName, cardNo, me.id);
           return ok(null, "实名认证成功");
         }
@@ -204,7 +188,7 @@ export default defineService({
               type: "object",
               required: ["phone"],
               additionalProperties: false,
-              properties: { phone: { type: "string", pattern: "^1[3-9]\\d{9}$" } },
+              properties: { phone: { type: "string", pattern: MOBILE_PATTERN.source } },
             },
           },
         },

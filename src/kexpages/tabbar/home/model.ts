@@ -2,7 +2,8 @@
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
 import { markRaw, reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
+import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
 
@@ -25,7 +26,6 @@ export interface Keyword {
 
 export type FooterState = "loadmore" | "loading" | "nomore";
 
-export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
 export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
@@ -38,13 +38,6 @@ export interface HomeDeps {
   resetPicker?: () => void;
   /** the first list call has settled and its outcome is in the state */
   firstList?: () => void;
-}
-
-/** The label split around the first occurrence of the text, compared without regard to case. */
-export function highlight(label: string, text: string): { before: string; hit: string; after: string } {
-  const at = text ? label.toLowerCase().indexOf(text.toLowerCase()) : -1;
-  if (at < 0) return { before: label, hit: "", after: "" };
-  return { before: label.slice(0, at), hit: label.slice(at, at + text.length), after: label.slice(at + text.length) };
 }
 
 export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
@@ -91,7 +84,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     timers.add(t);
   };
 
-  const bound = () => subscriptionBound(state.vipcode);
+  const bound = () => subscriptionBound(state.vipcode === 1);
 
   async function getList() {
     pending++;
@@ -342,7 +335,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       if (!res.bor) return;
       state.picked = null;
       const text = typeof res.data.data === "string" ? res.data.data : "";
-      if (text === LIMIT_TEXT) {
+      if (text === SUBSCRIPTION_LIMIT_TEXT) {
         if (state.vipcode !== 1) state.shownoMore = true;
       } else if (text) {
         app.ui.toast(text);

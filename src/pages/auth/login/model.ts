@@ -4,7 +4,7 @@
 import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { isMobile } from "@/core/helpers";
+import { isMobile } from "@common/rules";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
 
