@@ -117,7 +117,7 @@ describe("real-name verification", () => {
     ["an empty name", "", CARD],
     ["a name in latin letters", "Tom", CARD],
     ["a bad check digit", "王小明", "110105194912310021"],
-    ["a birth date in the future", "王小明", "110105299912310028"],
+    ["a birth date in the future", "王小明", "110105299912310020"],
   ])("refuses %s", async (_n, userName, cardNo) => {
     const acc = signUpForTest(app, phone());
     const { body } = await signedCall(app, "userModify", { userName, type: 4, cardNo }, { token: acc.token });
