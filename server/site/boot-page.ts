@@ -3,9 +3,9 @@
 // The first list call is the same for every user, so nothing here depends on who asks.
 import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
-import { regionText } from "../common/rules";
-import { escapeHtml } from "../common/text";
-import { listNotices } from "./services/kex-spider-feed";
+import { regionText } from "../../common/rules";
+import { escapeHtml } from "../../common/text";
+import { listNotices } from "../services/kex-spider-feed";
 
 /** Shows the boot list only where the client will open the feed: a stored session, top level, the entry page. */
 export const BOOT_SCRIPT =

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { BOOT_SCRIPT } from "./boot-page";
-import { signedCall, signUpForTest, testApp } from "./testing";
+import { signedCall, signUpForTest, testApp } from "../testing";
 
 // What Vite writes: the entry module and the stylesheets in the head, an empty app root.
 const INDEX = `<!doctype html>
