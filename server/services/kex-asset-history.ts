@@ -8,7 +8,7 @@
 // "YYYY-MM-DD HH:mm:ss" local time.
 import { defineService } from "../service";
 import { prepared } from "../db/index";
-import { yuan } from "../db/money";
+import { yuan } from "../amounts";
 
 interface LedgerRow {
   id: number;

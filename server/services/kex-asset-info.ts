@@ -1,6 +1,7 @@
 // The wallet record (/kex-asset/wallet/info): the balance as a yuan text.
 import { defineService } from "../service";
-import { balanceFen, yuan } from "../db/money";
+import { yuan } from "../amounts";
+import { balanceFen } from "../db/money";
 
 export default defineService({
   register(r) {
