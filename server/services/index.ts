@@ -5,17 +5,17 @@ import kexApp from "./kex-app";
 import kexInfo from "./kex-info";
 import kexSpiderFeed from "./kex-spider-feed";
 import kexSpiderVip from "./kex-spider-vip";
-import kexAssetInfo from "./kex-asset-info";
+import kexAssetInfo from "../wallet/info";
 import kexUserPosters from "./kex-user-posters";
 import kexUserAuth from "./kex-user-auth";
 import kexAppSms from "./kex-app-sms";
 import kexUserShare from "./kex-user-share";
 import kexInfoNotice from "./kex-info-notice";
-import kexAssetHistory from "./kex-asset-history";
+import kexAssetHistory from "../wallet/history";
 import kexAppTools from "./kex-app-tools";
 import kexInfoNews from "./kex-info-news";
-import kexAssetWallet from "./kex-asset-wallet";
-import subproVornOrderWallet from "./subpro-vorn-order-wallet";
+import kexAssetWallet from "../wallet/index";
+import subproVornOrderWallet from "../wallet/hosted";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,

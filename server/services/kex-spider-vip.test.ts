@@ -9,7 +9,7 @@ import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing
 import kexUser from "./kex-user";
 import { FEED_SCHEMA } from "./kex-spider-feed";
 import kexSpiderVip, { COLLECT_LIMIT } from "./kex-spider-vip";
-import kexAssetInfo from "./kex-asset-info";
+import kexAssetInfo from "../wallet/info";
 
 // The notices table as the feed creates it, without its seed: each test adds its own rows.
 const noticesOnly = defineService({ name: "test_notices", schema: FEED_SCHEMA, register() {} });

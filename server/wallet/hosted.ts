@@ -8,8 +8,10 @@ import { defineService } from "../service";
 import { prepared } from "../db/handle";
 import { getUser } from "../db/users";
 import { localDateTime } from "../time";
+import { formBodies, htmlReply } from "../sandbox/forms";
 import { huifuOpenPage, huifuViewPage, walletNoticePage } from "../sandbox/wallet-pages";
-import { readTicket, signTicket, siteOrigin } from "./kex-asset-wallet";
+import { siteOrigin } from "../site/origin";
+import { readTicket, signTicket } from "../tickets";
 
 type DB = Database.Database;
 
@@ -92,19 +94,15 @@ export default defineService({
     });
 
     r.sandbox(async (app) => {
-      app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 4096 }, (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(String(body))));
-      });
-      const html = (reply: FastifyReply, status: number, page: string) =>
-        reply.code(status).type("text/html; charset=utf-8").header("Cache-Control", "no-store").send(page);
-      const expired = (reply: FastifyReply) => html(reply, 400, walletNoticePage("huifu", "页面已失效", "请返回Velaro重新打开"));
+      formBodies(app);
+      const expired = (reply: FastifyReply) => htmlReply(reply, 400, walletNoticePage("huifu", "页面已失效", "请返回Velaro重新打开"));
 
       app.get<{ Querystring: { ticket?: string } }>("/huifu/open", async (request, reply) => {
         const t = readTicket(request.query.ticket, "huifu-open");
         const user = t ? getUser(app.db, t.u) : null;
         if (!t || !user) return expired(reply);
-        if (uptIdOf(app.db, user.id, HOSTED_WALLET_CHANNEL)) return html(reply, 200, walletNoticePage("huifu", "钱包已开通", "返回Velaro即可查看"));
-        return html(
+        if (uptIdOf(app.db, user.id, HOSTED_WALLET_CHANNEL)) return htmlReply(reply, 200, walletNoticePage("huifu", "钱包已开通", "返回Velaro即可查看"));
+        return htmlReply(
           reply,
           200,
           huifuOpenPage({ action: "/sandbox/huifu/open", ticket: request.query.ticket!, name: maskName(user.user_name), phone: maskPhone(user.phone) }),
@@ -115,9 +113,9 @@ export default defineService({
         const t = readTicket(request.body?.ticket, "huifu-open");
         const user = t ? getUser(app.db, t.u) : null;
         if (!t || !user) return expired(reply);
-        if (!user.auth_status) return html(reply, 403, walletNoticePage("huifu", "开通失败", "请先完成实名认证"));
+        if (!user.auth_status) return htmlReply(reply, 403, walletNoticePage("huifu", "开通失败", "请先完成实名认证"));
         openHostedAccount(app.db, user.id, HOSTED_WALLET_CHANNEL);
-        return html(reply, 200, walletNoticePage("huifu", "开通成功", "汇付钱包已开通，返回Velaro即可查看"));
+        return htmlReply(reply, 200, walletNoticePage("huifu", "开通成功", "汇付钱包已开通，返回Velaro即可查看"));
       });
 
       app.get<{ Querystring: { ticket?: string } }>("/huifu/view", async (request, reply) => {
@@ -127,8 +125,8 @@ export default defineService({
         const row = prepared(app.db, "SELECT upt_id, opened_at FROM hosted_accounts WHERE user_id = ? AND channel = ?").get(user.id, HOSTED_WALLET_CHANNEL) as
           | { upt_id: number; opened_at: string }
           | undefined;
-        if (!row) return html(reply, 404, walletNoticePage("huifu", "未开通", "您还未开通汇付钱包"));
-        return html(reply, 200, huifuViewPage({ account: `HF${row.upt_id}`, name: maskName(user.user_name), openedAt: row.opened_at }));
+        if (!row) return htmlReply(reply, 404, walletNoticePage("huifu", "未开通", "您还未开通汇付钱包"));
+        return htmlReply(reply, 200, huifuViewPage({ account: `HF${row.upt_id}`, name: maskName(user.user_name), openedAt: row.opened_at }));
       });
     });
   },

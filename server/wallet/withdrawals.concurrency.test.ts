@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { balanceFen } from "../db/money";
 import { signedCall, signUpForTest, testApp } from "../testing";
-import kexUser from "./kex-user";
-import kexAssetWallet from "./kex-asset-wallet";
+import kexUser from "../services/kex-user";
+import kexAssetWallet from "./index";
 
 // Every request here carries a valid code: what is under test is the balance, not the SMS.
 vi.mock("../sms", async (original) => ({ ...(await original<typeof import("../sms")>()), verifySmsCode: () => true }));

@@ -4,9 +4,10 @@ import { balanceFen } from "../db/money";
 import { smsInbox } from "../sandbox/inbox";
 import { sendSmsCode, SMS_TYPES } from "../sms";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexUser from "./kex-user";
-import kexAssetWallet, { checkPayPassword, verifyPayPassword } from "./kex-asset-wallet";
-import subproVornOrderWallet from "./subpro-vorn-order-wallet";
+import kexUser from "../services/kex-user";
+import kexAssetWallet from "./index";
+import hostedWallet from "./hosted";
+import { checkPayPassword, verifyPayPassword } from "./pay-password";
 
 const NOW = new Date(2026, 5, 15, 10, 0, 0);
 let app: FastifyInstance;
@@ -16,7 +17,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   clock = NOW.getTime();
   vi.setSystemTime(clock);
-  app = testApp({ services: [kexUser, kexAssetWallet, subproVornOrderWallet] });
+  app = testApp({ services: [kexUser, kexAssetWallet, hostedWallet] });
 });
 afterEach(async () => {
   await app.close();
