@@ -3,8 +3,7 @@ import type { ServiceDefinition } from "../service";
 import kexUser from "./kex-user";
 import kexApp from "./kex-app";
 import kexInfo from "./kex-info";
-import kexSpiderFeed from "./kex-spider-feed";
-import kexSpiderVip from "./kex-spider-vip";
+import { feedService, membershipService } from "../tenders/index";
 import kexAssetInfo from "../wallet/info";
 import kexUserPosters from "./kex-user-posters";
 import kexUserAuth from "./kex-user-auth";
@@ -21,8 +20,8 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
   kexApp,
   kexInfo,
-  kexSpiderFeed,
-  kexSpiderVip,
+  feedService,
+  membershipService,
   kexAssetInfo,
   kexUserPosters,
   kexUserAuth,

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import type Database from "better-sqlite3";
 import { regionText } from "../../common/rules";
 import { escapeHtml } from "../../common/text";
-import { listNotices } from "../services/kex-spider-feed";
+import { listNotices } from "../tenders/queries";
 
 /** Shows the boot list only where the client will open the feed: a stored session, top level, the entry page. */
 export const BOOT_SCRIPT =

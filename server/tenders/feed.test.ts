@@ -3,7 +3,9 @@ import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp } from "../testing";
 import { seededRandom } from "../seed/random";
 import { SUBSCRIPTION_LIMIT_TEXT } from "../../common/rules";
-import { buildNotices, DAILY_FREE_OPENS, regions } from "./kex-spider-feed";
+import { buildNotices } from "../seed/notices";
+import { regions } from "../seed/regions";
+import { DAILY_FREE_OPENS } from "./rules";
 import { localDateTime } from "../time";
 
 let app: FastifyInstance;

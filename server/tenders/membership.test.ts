@@ -6,9 +6,10 @@ import { balanceFen } from "../db/money";
 import { getUser } from "../db/users";
 import { localDateTime } from "../time";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexUser from "./kex-user";
-import { FEED_SCHEMA } from "./kex-spider-feed";
-import kexSpiderVip, { COLLECT_LIMIT } from "./kex-spider-vip";
+import kexUser from "../services/kex-user";
+import { membershipService } from "./index";
+import { COLLECT_LIMIT } from "./rules";
+import { FEED_SCHEMA } from "./tables";
 import kexAssetInfo from "../wallet/info";
 
 // The notices table as the feed creates it, without its seed: each test adds its own rows.
@@ -19,7 +20,7 @@ let app: FastifyInstance;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(NOW);
-  app = testApp({ services: [kexUser, noticesOnly, kexSpiderVip, kexAssetInfo] });
+  app = testApp({ services: [kexUser, noticesOnly, membershipService, kexAssetInfo] });
 });
 afterEach(async () => {
   await app.close();
