@@ -6,7 +6,7 @@ import { balanceFen } from "../db/money";
 import { getUser } from "../db/users";
 import { localDateTime } from "../time";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexUser from "../services/kex-user";
+import kexUser from "../account/profile";
 import { membershipService } from "./index";
 import { COLLECT_LIMIT } from "./rules";
 import { FEED_SCHEMA } from "./tables";

@@ -4,7 +4,7 @@ import { balanceFen } from "../db/money";
 import { smsInbox } from "../sandbox/inbox";
 import { sendSmsCode, SMS_TYPES } from "../sms";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexUser from "../services/kex-user";
+import kexUser from "../account/profile";
 import kexAssetWallet from "./index";
 import hostedWallet from "./hosted";
 import { checkPayPassword, verifyPayPassword } from "./pay-password";

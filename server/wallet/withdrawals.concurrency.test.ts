@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { balanceFen } from "../db/money";
 import { signedCall, signUpForTest, testApp } from "../testing";
-import kexUser from "../services/kex-user";
+import kexUser from "../account/profile";
 import kexAssetWallet from "./index";
 
 // Every request here carries a valid code: what is under test is the balance, not the SMS.

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import { ADD_SUPERIOR_MESSAGES, DEMO_PHONE } from "./kex-user-share";
+import { ADD_SUPERIOR_MESSAGES, DEMO_PHONE } from "./referral";
 
 let app: FastifyInstance;
 beforeAll(async () => {

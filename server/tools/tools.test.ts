@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, testApp } from "../testing";
-import { horoscope, periodOf, PERIODS, PROFILE_FIELDS, qqReading, SIGNS } from "./kex-app-tools";
+import { horoscope, periodOf, PERIODS, SIGNS } from "./horoscopes";
+import { PROFILE_FIELDS } from "./star-signs";
+import { qqReading } from "./qq";
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,4 +1,4 @@
-// SMS codes, files, life-tool lookups and the platform flags (/kex-app).
+// The platform flags (/kex-app/app/audit/get): where the wallet entry may be offered.
 import { defineService } from "../service";
 import type { AuditFlags } from "../../common/records";
 

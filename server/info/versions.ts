@@ -1,4 +1,4 @@
-// News, banners, notices, newspapers, configuration lists and the update check (/kex-info).
+// The update check (/kex-info/versionConfig/one): the newest version for the asking platform.
 import { defineService } from "../service";
 import { prepared } from "../db/handle";
 import type { VersionRecord } from "../../common/records";

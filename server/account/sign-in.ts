@@ -1,10 +1,10 @@
-// Sign-in, one-click sign-in, profile changes and sign-out (/kex-user), the sandbox's carrier
+// Sign-in by SMS code, one-click sign-in and sign-out (/kex-user), the sandbox's carrier
 // stand-in that mints one-click tokens, and the published agreement documents.
 import type Database from "better-sqlite3";
 import { createHash, randomBytes } from "node:crypto";
 import { PRIVACY_POLICY, publishedPage, SERVICE_AGREEMENT } from "../../common/agreements";
 import { prepared } from "../db/handle";
-import { isIdCard, MOBILE_PATTERN } from "../../common/rules";
+import { MOBILE_PATTERN } from "../../common/rules";
 import { createUser, findUserByInvitationCode, findUserByPhone, type UserRow } from "../db/users";
 import { defineService } from "../service";
 import { createSession, endSession } from "../sessions";
@@ -13,7 +13,6 @@ import { SMS_TYPES, verifySmsCode } from "../sms";
 type DB = Database.Database;
 
 export const CARRIER_TOKEN_LIFE_MS = 5 * 60 * 1000;
-export const AVATAR_MAX_BYTES = 300 * 1024;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS carrier_tokens (
@@ -62,29 +61,6 @@ function accountFor(db: DB, phone: string, invitationCode = ""): UserRow {
   }
 }
 
-// ---- real-name checks ----
-
-/** Chinese legal names, with the middle dot of transcribed names. */
-const LEGAL_NAME = /^[\u3400-\u9fff](?:[\u3400-\u9fff·]{0,13}[\u3400-\u9fff])?$/;
-
-const DATA_IMAGE = /^data:image\/(png|jpeg|webp);base64,([A-Za-z0-9+/]+={0,2})$/;
-
-function avatarProblem(value: string): string | null {
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(value)) return value.length <= 1000 ? null : "头像地址过长";
-  const m = DATA_IMAGE.exec(value);
-  if (!m) return "头像格式不支持，请使用 PNG、JPEG 或 WebP 图片";
-  const bytes = Math.floor((m[2].length * 3) / 4) - (m[2].endsWith("==") ? 2 : m[2].endsWith("=") ? 1 : 0);
-  return bytes <= AVATAR_MAX_BYTES ? null : "头像图片不能超过300KB";
-}
-
-interface ModifyParams {
-  type: 1 | 2 | 4;
-  userName?: string;
-  cardNo?: string;
-  nickName?: string;
-  headPortrait?: string;
-}
-
 export default defineService({
   schema: SCHEMA,
   register(r) {
@@ -120,46 +96,6 @@ export default defineService({
         if (!phone) return fail("一键登录已失效，请使用其他方式登录", 400);
         const user = accountFor(db, phone);
         return ok({ data: { access_token: createSession(db, user.id) } }, "登录成功");
-      },
-    });
-
-    // modify and userModify are one path; this binding answers both names.
-    r.op<ModifyParams>("userModify", {
-      auth: true,
-      schema: {
-        required: ["type"],
-        additionalProperties: false,
-        properties: {
-          type: { type: "integer", enum: [1, 2, 4], errorMessage: "修改类型不正确" },
-          userName: { type: "string", maxLength: 30 },
-          cardNo: { type: "string", maxLength: 30 },
-          nickName: { type: "string", maxLength: 64 },
-          headPortrait: { type: "string", maxLength: 420_000 },
-        },
-      },
-      handler({ db, params, user, ok, fail }) {
-        const me = user!;
-        if (params.type === 4) {
-          const userName = (params.userName ?? "").trim();
-          const cardNo = (params.cardNo ?? "").trim().toUpperCase();
-          if (me.auth_status !== 0) return fail("您已完成实名认证，无需重复认证", 400);
-          if (!LEGAL_NAME.test(userName)) return fail("请输入正确的姓名", 400);
-          if (!isIdCard(cardNo)) return fail("请输入正确的身份证号", 400);
-          prepared(db, "UPDATE users SET user_name = ?, card_no = ?, auth_status = 1 WHERE id = ?").run(userName, cardNo, me.id);
-          return ok(null, "实名认证成功");
-        }
-        if (params.type === 1) {
-          const nickName = (params.nickName ?? "").trim();
-          const length = [...nickName].length;
-          if (length < 1 || length > 16) return fail("昵称为1-16个字符", 400);
-          prepared(db, "UPDATE users SET nick_name = ? WHERE id = ?").run(nickName, me.id);
-          return ok(null, "修改成功");
-        }
-        const headPortrait = (params.headPortrait ?? "").trim();
-        const problem = avatarProblem(headPortrait);
-        if (problem) return fail(problem, 400);
-        prepared(db, "UPDATE users SET head_portrait = ? WHERE id = ?").run(headPortrait, me.id);
-        return ok(null, "修改成功");
       },
     });
 
