@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import { ADD_SUPERIOR_MESSAGES, DEMO_PHONE } from "./referral";
+import { DEMO_PHONE } from "../seed/demo-accounts";
+import { ADD_SUPERIOR_MESSAGES } from "./referral";
 
 let app: FastifyInstance;
 beforeAll(async () => {
