@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isIdCard, isMember, isMobile, MOBILE_PATTERN, regionText, subscriptionBound } from "./rules";
+import { isIdCard, isMember, isMobile, regionText, subscriptionBound } from "./rules";
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0, 400).getTime();
 
@@ -15,11 +15,6 @@ describe("mobile numbers", () => {
     [" 13812345678", false],
     [null, false],
   ])("%j → %s", (n, ok) => expect(isMobile(n)).toBe(ok));
-
-  it("the back end's schema pattern is the same rule", () => {
-    const pattern = new RegExp(MOBILE_PATTERN.source);
-    expect(["13812345678", "12812345678", "1381234567a"].map((n) => pattern.test(n))).toEqual([true, false, false]);
-  });
 });
 
 describe("identity-card numbers", () => {

@@ -1,5 +1,5 @@
 // The sandbox back end as one Fastify app: the plugins (request log, security headers,
-// validation messages), the built client, the signed API bound from the catalogue, and the
+// validation messages, signature check), the built client, the signed API bound from the catalogue, and the
 // sandbox stand-ins.
 import Fastify, { type FastifyInstance } from "fastify";
 import { decodeQuery } from "../common/query";
@@ -8,7 +8,7 @@ import { loadConfig, type Config } from "./config";
 import { attachSettings, migrate, openDatabase, type DB } from "./db/index";
 import { REDACT, RequestLog } from "./plugins/request-log";
 import { securityHeaders } from "./plugins/security-headers";
-import type { CallState } from "./plugins/signature";
+import { signatureCheck, type CallState } from "./plugins/signature";
 import { validation } from "./plugins/validation";
 import { inboxRoutes } from "./sandbox/inbox";
 import type { ServiceDefinition } from "./service";
@@ -66,6 +66,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   app.register(securityHeaders, { config });
   app.register(validation);
+  app.register(signatureCheck);
   staticSite(app, config.staticDir);
 
   // Raw routes go first so that one on a catalogue path (an image, say) takes that path over.

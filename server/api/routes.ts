@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { CATALOGUE, CATALOGUE_BY_NAME, type CatalogueEntry, type Method } from "../../common/catalogue";
 import { ID_QUERY, paramsSchema } from "../plugins/validation";
-import { signatureCheck, signedParams, type Binding, type RouteEntry } from "../plugins/signature";
+import { signedParams, type Binding, type RouteEntry } from "../plugins/signature";
 import { errorSummary } from "../plugins/request-log";
 import { fail, ok, type Call, type Operation, type RoutePlugin, type ServiceDefinition } from "../service";
 import { API_BASE, BUSY, isReply, sendReply } from "./reply";
@@ -60,7 +60,7 @@ function apiRoute(app: FastifyInstance, entry: RouteEntry, binding: Binding | nu
     method: entry.method.toUpperCase() as "GET" | "POST" | "DELETE",
     url: API_BASE + entry.path,
     schema,
-    preValidation: signatureCheck(db, config, entry, binding),
+    config: { signed: { entry, binding } },
     handler: async (request, reply) => {
       const state = request.velaro!;
       const { timestamp: _signed, ...params } = signedParams(request, entry) as Record<string, unknown>;

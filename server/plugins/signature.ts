@@ -1,7 +1,7 @@
 // The checks every signed call passes before its handler: client id, a timestamp within five
 // minutes that matches the signed one, the clientSign of the parameters, then the session.
 import { timingSafeEqual } from "node:crypto";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Method } from "../../common/catalogue";
 import { secretFor } from "../../common/platform";
 import { clientSign } from "../../common/signing";
@@ -11,6 +11,7 @@ import type { DB } from "../db/index";
 import { getUser, type UserRow } from "../db/users";
 import { fail, type Operation, type Reply } from "../service";
 import { resolveSession } from "../sessions";
+import { shared } from "./shared";
 
 export const SIGNATURE_WINDOW_MS = 5 * 60 * 1000;
 
@@ -75,20 +76,33 @@ function sessionOf(db: DB, request: FastifyRequest): CallState {
   return user ? { userId: user.id, user, token } : { userId: null, user: null, token: null };
 }
 
-/**
- * The preValidation hook of a signed route: refuses a bad signature, an unbound operation
- * (501) and a missing session where one is needed (401); otherwise leaves the caller on
- * `request.velaro`.
- */
-export function signatureCheck(db: DB, config: Config, entry: RouteEntry, binding: Binding | null) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const refused = verify(request, entry, config, Date.now());
-    if (refused) return sendReply(request, reply, refused);
-    if (!binding) return sendReply(request, reply, fail("该功能暂未开放", 501));
-    const state = sessionOf(db, request);
-    if (binding.operation.auth && state.userId === null) {
-      return sendReply(request, reply, fail("登录已过期，请重新登录", 401));
-    }
-    request.velaro = state;
-  };
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** marks a route of the signed API: what it answers and which operation is bound */
+    signed?: { entry: RouteEntry; binding: Binding | null };
+  }
 }
+
+/**
+ * Gives every route marked `config.signed` its check before validation: a bad signature, an
+ * unbound operation (501) and a missing session where one is needed (401) are refused;
+ * otherwise the caller is left on `request.velaro`.
+ */
+export const signatureCheck = shared(async (app: FastifyInstance) => {
+  app.addHook("onRoute", (route) => {
+    const signed = route.config?.signed;
+    if (!signed) return;
+    const { entry, binding } = signed;
+    const { db, config } = app;
+    route.preValidation = async (request: FastifyRequest, reply: FastifyReply) => {
+      const refused = verify(request, entry, config, Date.now());
+      if (refused) return sendReply(request, reply, refused);
+      if (!binding) return sendReply(request, reply, fail("该功能暂未开放", 501));
+      const state = sessionOf(db, request);
+      if (binding.operation.auth && state.userId === null) {
+        return sendReply(request, reply, fail("登录已过期，请重新登录", 401));
+      }
+      request.velaro = state;
+    };
+  });
+});
