@@ -118,9 +118,11 @@ export function registerGoods(r: Registrar): void {
       db.transaction(() => {
         prepared(
           db,
-          `INSERT INTO market_search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
+          // two searches within one millisecond still keep their order
+          `INSERT INTO market_search_history (user_id, keyword, searched_at)
+             VALUES (?, ?, MAX(?, COALESCE((SELECT MAX(searched_at) + 1 FROM market_search_history WHERE user_id = ?), 0)))
            ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
-        ).run(userId, keyword, now);
+        ).run(userId, keyword, now, userId);
         prepared(
           db,
           `DELETE FROM market_search_history WHERE user_id = ? AND keyword NOT IN

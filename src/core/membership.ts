@@ -48,11 +48,6 @@ export function storedUser(app: AppContext): Partial<UserRecord> {
   return u && typeof u === "object" ? u : {};
 }
 
-/** The bound of keyword subscriptions shown to the user: members get twice as many. */
-export function subscriptionBound(vipcode: number): number {
-  return vipcode === 1 ? 10 : 5;
-}
-
 /** The tender side's sign-in guard: true when signed in, otherwise "请先登录" and sign-in after 500 ms. */
 export function requireSignIn(app: AppContext, toast = true): boolean {
   if (isSignedIn(app.storage)) return true;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createHomePage, highlight, LIMIT_TEXT, type Notice } from "./model";
+import { SUBSCRIPTION_LIMIT_TEXT } from "@common/rules";
+import { createHomePage, type Notice } from "./model";
 import { EMPTY_CHOICE } from "@/components/city-selects/model";
 
 const notice = (id: number, extra: Partial<Notice> = {}): Notice => ({
@@ -188,7 +189,6 @@ describe("subscriptions", () => {
     expect(s.suggestions).toEqual([]);
     vi.advanceTimersByTime(100);
     expect(s.suggestions.map((k) => k.label)).toEqual(["LED显示屏", "LED显示屏6", "LED显示屏11", "LED显示屏16", "LED显示屏21"]);
-    expect(highlight("LED显示屏", "le")).toEqual({ before: "", hit: "LE", after: "D显示屏" });
     page.onInput("");
     expect(s.suggest).toBe(false);
   });
@@ -212,7 +212,7 @@ describe("subscriptions", () => {
     ["member with 10", true, 10, false, []],
   ])("%s subscribing one more", async (_n, vip, subs, dialog, toasts) => {
     const { t, page, s } = await loaded({ vip, subs });
-    t.backend.on("bidding_addIndustry", ok(LIMIT_TEXT));
+    t.backend.on("bidding_addIndustry", ok(SUBSCRIPTION_LIMIT_TEXT));
     await page.subscribe(s.cikeList[9]!);
     expect(s.shownoMore).toBe(dialog);
     expect(t.ui.toasts()).toEqual(toasts);

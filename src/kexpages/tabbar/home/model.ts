@@ -3,7 +3,8 @@
 import { markRaw, reactive } from "vue";
 import type { KeywordRecord, NoticeRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
+import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
 
@@ -15,7 +16,6 @@ export interface Keyword extends KeywordRecord {
 
 export type FooterState = "loadmore" | "loading" | "nomore";
 
-export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
 export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
@@ -28,13 +28,6 @@ export interface HomeDeps {
   resetPicker?: () => void;
   /** the first list call has settled and its outcome is in the state */
   firstList?: () => void;
-}
-
-/** The label split around the first occurrence of the text, compared without regard to case. */
-export function highlight(label: string, text: string): { before: string; hit: string; after: string } {
-  const at = text ? label.toLowerCase().indexOf(text.toLowerCase()) : -1;
-  if (at < 0) return { before: label, hit: "", after: "" };
-  return { before: label.slice(0, at), hit: label.slice(at, at + text.length), after: label.slice(at + text.length) };
 }
 
 export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
@@ -81,7 +74,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     timers.add(t);
   };
 
-  const bound = () => subscriptionBound(state.vipcode);
+  const bound = () => subscriptionBound(state.vipcode === 1);
 
   async function getList() {
     pending++;
@@ -332,7 +325,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       if (!res.bor) return;
       state.picked = null;
       const text = typeof res.data.data === "string" ? res.data.data : "";
-      if (text === LIMIT_TEXT) {
+      if (text === SUBSCRIPTION_LIMIT_TEXT) {
         if (state.vipcode !== 1) state.shownoMore = true;
       } else if (text) {
         app.ui.toast(text);

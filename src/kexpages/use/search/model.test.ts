@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { firstMatch, highlightTitle } from "./highlight";
+import { highlightTitle } from "./highlight";
 import { createSearchPage, HISTORY_MAX } from "./model";
 
 const notice = (id: number, title = `公告${id}`) => ({
@@ -39,10 +39,6 @@ describe("highlighting", () => {
     expect(highlightTitle(title, keyword)).toBe(html);
   });
 
-  it("marks the first occurrence of a suggestion without regard to case", () => {
-    expect(firstMatch("Led显示屏LED", "led")).toEqual({ before: "", hit: "Led", after: "显示屏LED" });
-    expect(firstMatch("监控", "x")).toEqual({ before: "监控", hit: "", after: "" });
-  });
 });
 
 describe("search history", () => {

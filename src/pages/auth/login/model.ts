@@ -3,7 +3,7 @@
 // both pages build on createSignInPage.
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { isMobile } from "@/core/helpers";
+import { isMobile } from "@common/rules";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
 

@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { isIdCard } from "@/core/helpers";
+import { isIdCard } from "@common/rules";
 import { KEYS } from "@/core/store";
 
 export const T = {
