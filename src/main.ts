@@ -19,7 +19,8 @@ import { browserStore } from "./platform/storage";
 import { vantUI } from "./platform/ui";
 import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
 import { bindBrowserHistory, pageFromHash } from "./runtime/history";
-import { ENTRY_PAGE, findPage } from "./runtime/registry";
+import { ENTRY_PAGE } from "./runtime/paths";
+import { findPage } from "./runtime/registry";
 import "./styles/base.css";
 
 const config = loadConfig();

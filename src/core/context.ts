@@ -15,6 +15,7 @@ import type { UI } from "../platform/ui";
 import type { SiteBridge } from "../platform/webview";
 import { createEventChannel, type EventChannel } from "../runtime/events";
 import { createNavigator, type Navigator } from "../runtime/navigator";
+import type { PageAddress } from "../runtime/registry";
 import { createApi, type Api } from "./api";
 import * as h from "./helpers";
 import { createRequest, type Request } from "./request";
@@ -69,7 +70,7 @@ export interface AppContext extends Omit<Platform, "transport" | "im"> {
   $kexAppImgUrl: string;
   $baseurl: string;
   /** opens a page on top of the stack; params reach it as load options */
-  $go(path: string, params?: Record<string, unknown>): void;
+  $go(path: PageAddress, params?: Record<string, unknown>): void;
   $item(key: string): any;
   $item(key: string, value: unknown): void;
   $setItem(key: string, value: unknown): void;
@@ -83,7 +84,7 @@ export interface AppContext extends Omit<Platform, "transport" | "im"> {
   $timeFormat(time: unknown): string;
   $call(phone: string): void;
   $cid(): string;
-  relaunch(path: string, params?: Record<string, unknown>): boolean;
+  relaunch(path: PageAddress, params?: Record<string, unknown>): boolean;
   back(n?: number): void;
   /** a page of the client as a full address of the web site */
   siteAddress(path: string): string;

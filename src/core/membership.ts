@@ -3,6 +3,7 @@
 import type { AppContext } from "./context";
 import { formatDate, getDateBeforeNow } from "./helpers";
 import { KEYS, isSignedIn, readJson } from "./store";
+import { AUTONYM_PAGE, DETAIL_PAGE, GETVIP_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** 0 = no membership, 1 = valid, 2 = expired */
 export type VipCode = 0 | 1 | 2;
@@ -13,10 +14,6 @@ export interface MembershipUser {
   [key: string]: unknown;
 }
 
-export const LOGIN_PAGE = "/pages/auth/login";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
-export const GETVIP_PAGE = "/kexpages/use/getVip";
-export const DETAIL_PAGE = "/kexpages/use/zbMore";
 /** how long the sign-in guard waits so its toast can be read */
 export const GUARD_DELAY = 500;
 
@@ -56,7 +53,7 @@ export function subscriptionBound(vipcode: number): number {
 export function requireSignIn(app: AppContext, toast = true): boolean {
   if (isSignedIn(app.storage)) return true;
   if (toast) app.ui.toast("请先登录");
-  setTimeout(() => app.relaunch(LOGIN_PAGE), GUARD_DELAY);
+  setTimeout(() => app.relaunch(SIGN_IN_PAGE), GUARD_DELAY);
   return false;
 }
 

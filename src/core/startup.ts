@@ -2,11 +2,11 @@
 import type { VersionRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { isSignedIn, KEYS } from "./store";
+import { AGREEMENT_PAGE, INVITE_SIGN_IN_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** Pages that work without a session: a link that opens one of them keeps it. */
-export const NO_SESSION_PAGES = ["/pages/auth/login", "/pages/auth/invite_login", "/pages/auth/agreement"];
+export const NO_SESSION_PAGES: readonly string[] = [SIGN_IN_PAGE, INVITE_SIGN_IN_PAGE, AGREEMENT_PAGE];
 
-export const SIGN_IN_PAGE = "/pages/auth/login";
 export const UPDATE_EVENT = "update";
 export const UPDATE_DELAY_MS = 1500;
 

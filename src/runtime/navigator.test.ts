@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createNavigator } from "./navigator";
-import { PAGES, ENTRY_PAGE } from "./registry";
+import { ENTRY_PAGE } from "./paths";
+import { PAGES, type PageAddress } from "./registry";
 import { parseAddress, resolvePath } from "./address";
 import { mirrorOf, pageFromHash } from "./history";
 
@@ -14,6 +15,19 @@ describe("page registry", () => {
     expect(PAGES.filter((p) => p.bounce).map((p) => p.path)).toEqual(["/pages/home/shopping"]);
     expect(PAGES.filter((p) => p.reachBottom).map((p) => [p.path, p.reachBottom])).toEqual([["/kexpages/use/search", 50]]);
     expect(PAGES.filter((p) => p.textStyle === "white").map((p) => p.path)).toEqual(["/kexpages/my/wallet"]);
+  });
+});
+
+describe("page addresses are checked by the compiler", () => {
+  it("takes registered paths, with or without a query, and nothing else", () => {
+    const good: PageAddress[] = ["/pages/auth/login", "/kexpages/use/zbMore?status=0&&id=15"];
+    // @ts-expect-error an unregistered page
+    const bad: PageAddress = "/no/such/page";
+    // @ts-expect-error a query does not make an unknown path valid
+    const badQuery: PageAddress = "/no/such/page?id=1";
+    // @ts-expect-error paths are case-sensitive, like the folders they name
+    const badCase: PageAddress = "/pages/auth/Login";
+    expect([...good, bad, badQuery, badCase]).toHaveLength(5);
   });
 });
 

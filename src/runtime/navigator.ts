@@ -3,7 +3,8 @@
 // the view has mounted, which delivers the load options exactly once.
 import { markRaw, shallowReactive } from "vue";
 import { parseAddress } from "./address";
-import { ENTRY_PAGE, findPage, TAB_PAGES, type PageEntry } from "./registry";
+import { ENTRY_PAGE } from "./paths";
+import { findPage, TAB_PAGES, type PageEntry, type PagePath } from "./registry";
 
 export interface PageHooks {
   load: ((options: Record<string, string>) => void)[];
@@ -18,7 +19,7 @@ export type HookName = keyof PageHooks;
 
 export interface PageInstance {
   id: number;
-  path: string;
+  path: PagePath;
   entry: PageEntry;
   options: Record<string, string>;
   hooks: PageHooks;
@@ -92,7 +93,7 @@ export function createNavigator(): Navigator {
       console.warn(`no page registered at ${path}`);
       return undefined;
     }
-    return markRaw({ id: nextId++, path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
+    return markRaw({ id: nextId++, path: entry.path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
   }
 
   const nav: Navigator = {

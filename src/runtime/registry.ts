@@ -4,7 +4,7 @@
 import type { Component } from "vue";
 
 export interface PageEntry {
-  path: string;
+  path: PagePath;
   /** the page on which the system back action leaves the application */
   isQuit?: boolean;
   /** the page draws its own title bar */
@@ -22,12 +22,11 @@ export interface PageEntry {
   reachBottom?: number;
 }
 
-export const ENTRY_PAGE = "/kexpages/tabbar/home";
 
 /** Tab pages of the navigation configuration. */
-export const TAB_PAGES = ["/pages/tabbar/home", "/pages/tabbar/my"] as const;
+export const TAB_PAGES: readonly PagePath[] = ["/pages/tabbar/home", "/pages/tabbar/my"];
 
-export const PAGES: readonly PageEntry[] = [
+const TABLE = [
   { path: "/kexpages/tabbar/home", isQuit: true, custom: true, title: "" },
   { path: "/kexpages/tabbar/tv", custom: true, title: "" },
   { path: "/kexpages/tabbar/my", custom: true, title: "" },
@@ -142,12 +141,26 @@ export const PAGES: readonly PageEntry[] = [
   { path: "/kexpages/my/paystate", custom: true, title: "支付成功" },
   { path: "/kexpages/my/pay_err", title: "支付失败" },
   { path: "/kexpages/my/getSuc", custom: true, title: "验证成功" },
-];
+] as const satisfies readonly (Omit<PageEntry, "path"> & { path: string })[];
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/** Every registered page path. */
+export type PagePath = (typeof TABLE)[number]["path"];
+
+/** A page path, optionally with its query: what `$go` and `relaunch` accept. */
+export type PageAddress = PagePath | `${PagePath}?${string}`;
+
+export const PAGES: readonly PageEntry[] = TABLE;
+
+export const PAGE_PATHS: readonly PagePath[] = TABLE.map((p) => p.path);
+
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
+}
+
+export function isPagePath(path: string): path is PagePath {
+  return byPath.has(path);
 }
 
 export const DEFAULT_REACH_BOTTOM = 50;

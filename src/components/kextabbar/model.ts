@@ -4,11 +4,14 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { requireSignIn } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
+import { APP_CENTRE } from "@/runtime/paths";
+import type { PagePath } from "@/runtime/registry";
 
 export interface TabEntry {
   id: number;
   title: string;
-  page: string;
+  /** empty for the centre button, which opens the application centre */
+  page: PagePath | "";
   on: string;
   off: string;
 }
@@ -21,7 +24,6 @@ export const TAB_LIST: readonly TabEntry[] = [
   { id: 4, title: "我的", page: "/kexpages/tabbar/my", on: "z_tabbar_icon50.png", off: "z_tabbar_icon05.png" },
 ];
 
-export const APP_CENTRE = "/kexpages/use/index";
 export const TAB_IMG = "/static/kextabbar/";
 
 export function createTabbar(app: AppContext, cont: () => string) {

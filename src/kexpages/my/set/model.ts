@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { SIGN_IN_PAGE } from "@/runtime/paths";
 
 export const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
 
@@ -40,7 +41,7 @@ export function createSetPage(app: AppContext) {
       }
       app.$toast("退出登录成功！");
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
-      setTimeout(() => app.relaunch("/pages/auth/login"), 500);
+      setTimeout(() => app.relaunch(SIGN_IN_PAGE), 500);
     },
   };
 }

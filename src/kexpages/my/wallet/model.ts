@@ -1,6 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
 export interface WalletRecord {
   balance?: string;
@@ -14,8 +15,6 @@ export interface PayChannel {
 }
 
 export const WALLET_EVENT = "getwalletInfo";
-const HOSTED_PAGE = "/pages/home/webpage";
-const PERSONAL_CENTRE = "/kexpages/tabbar/my";
 
 /** Only the two hosted-wallet channels have a row on this page. */
 export function walletRows(list: unknown): PayChannel[] {

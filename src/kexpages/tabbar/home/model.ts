@@ -5,6 +5,7 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import { SEARCH_PAGE } from "@/runtime/paths";
 
 export interface Notice {
   id: number | string;
@@ -26,7 +27,6 @@ export interface Keyword {
 export type FooterState = "loadmore" | "loading" | "nomore";
 
 export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
-export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
 export const FIRST_LIST_EVENT = "home:first-list";

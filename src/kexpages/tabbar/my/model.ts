@@ -6,9 +6,8 @@ import { applyVipStatus, requireSignIn, storedUser, toGovip } from "@/core/membe
 import { isSignedIn, KEYS } from "@/core/store";
 import type { CacheCleaner } from "@/platform/cache";
 import { timeAgoText } from "./time-ago";
+import { AUTONYM_PAGE, SIGN_IN_PAGE, WALLET_BRIDGE } from "@/runtime/paths";
 
-export const WALLET_BRIDGE = "/kexpages/home/paypage?sburl=/kexpages/my/wallet";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
 /** how long the real-name toast stays before the verification page opens */
 export const AUTONYM_DELAY = 1500;
 
@@ -105,7 +104,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
   }
 
   function toLogin() {
-    app.$go("/pages/auth/login");
+    app.$go(SIGN_IN_PAGE);
   }
 
   function toUserset() {

@@ -1,10 +1,11 @@
 // The application centre: the life tools and the about page, as a grid.
 import type { AppContext } from "@/core/context";
+import type { PagePath } from "@/runtime/registry";
 
 export interface AppItem {
   title: string;
   desc: string;
-  path: string;
+  path: PagePath;
   icon: string;
 }
 

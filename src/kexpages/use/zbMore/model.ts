@@ -2,7 +2,8 @@
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
-import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, type MembershipUser } from "@/core/membership";
 import { KEYS } from "@/core/store";

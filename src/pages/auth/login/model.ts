@@ -7,11 +7,10 @@ import type { AppContext } from "@/core/context";
 import { isMobile } from "@/core/helpers";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
+import { AGREEMENT_PAGE, ENTRY_PAGE } from "@/runtime/paths";
 
 export type SignInVariant = "login" | "invite";
 
-export const FEED_PAGE = "/kexpages/tabbar/home";
-export const AGREEMENT_PAGE = "/pages/auth/agreement";
 export const CARRIER_TIMEOUT_MS = 5000;
 export const COUNTDOWN_SECONDS = 60;
 /** lets the success toast be read before the page changes */
@@ -112,7 +111,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
   }
 
   function relaunchFeed() {
-    app.relaunch(FEED_PAGE);
+    app.relaunch(ENTRY_PAGE);
   }
 
   async function exchangeCarrierToken(carrierToken: string) {
@@ -275,10 +274,10 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         loadGraphic();
         return;
       }
-      if (invite) return app.$go(FEED_PAGE);
+      if (invite) return app.$go(ENTRY_PAGE);
       const stack = app.nav.stack;
       const below = stack.length > 1 ? stack[stack.length - 2] : undefined;
-      app.relaunch(below ? below.path : FEED_PAGE);
+      app.relaunch(below ? below.path : ENTRY_PAGE);
     },
 
     toAgreement(type: 2 | 3) {
