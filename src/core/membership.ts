@@ -53,7 +53,7 @@ export function subscriptionBound(vipcode: number): number {
 export function requireSignIn(app: AppContext, toast = true): boolean {
   if (isSignedIn(app.storage)) return true;
   if (toast) app.ui.toast("请先登录");
-  setTimeout(() => app.relaunch(SIGN_IN_PAGE), GUARD_DELAY);
+  app.nav.later(GUARD_DELAY, () => app.relaunch(SIGN_IN_PAGE));
   return false;
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNavigator } from "./navigator";
 import { ENTRY_PAGE } from "./paths";
 import { PAGES, type PageAddress } from "./registry";
@@ -118,5 +118,43 @@ describe("navigator", () => {
     const hash = mirrorOf(nav);
     expect(hash).not.toContain("secret-token");
     expect(pageFromHash(hash)).toEqual({ path: "/kexpages/my/wallet", options: { url: "https://x.test/a?b=1&c=2" } });
+  });
+});
+
+describe("delayed navigation belongs to the page that scheduled it", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Step = (nav: ReturnType<typeof createNavigator>) => void;
+  it.each<[string, Step, string[]]>([
+    ["the page is still on top: it runs", () => undefined, ["/kexpages/tabbar/my", "/pages/my/autonym", "/kexpages/use/getVip"]],
+    ["the user went back", (nav) => nav.back(), ["/kexpages/tabbar/my"]],
+    ["the user opened another page", (nav) => nav.push("/kexpages/my/set"), ["/kexpages/tabbar/my", "/pages/my/autonym", "/kexpages/my/set"]],
+    [
+      "the user opened another page and came back",
+      (nav) => {
+        nav.push("/kexpages/my/set");
+        nav.back();
+      },
+      ["/kexpages/tabbar/my", "/pages/my/autonym"],
+    ],
+    ["the stack was replaced", (nav) => nav.relaunch("/kexpages/my/set"), ["/kexpages/my/set"]],
+  ])("%s", (_name, meanwhile, expected) => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/tabbar/my");
+    nav.push("/pages/my/autonym?type=0");
+    nav.later(500, () => nav.push("/kexpages/use/getVip"));
+    meanwhile(nav);
+    vi.advanceTimersByTime(500);
+    expect(nav.stack.map((p) => p.path)).toEqual(expected);
+  });
+
+  it("a cancelled navigation never runs", () => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/my/set");
+    const cancel = nav.later(500, () => nav.relaunch("/pages/auth/login"));
+    cancel();
+    vi.advanceTimersByTime(1000);
+    expect(nav.stack.map((p) => p.path)).toEqual(["/kexpages/my/set"]);
   });
 });

@@ -34,6 +34,12 @@ export interface Navigator {
   push(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   relaunch(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   back(n?: number): void;
+  /**
+   * Runs a navigation `ms` later on behalf of the page on top now. It is dropped as soon as that
+   * page leaves the top (the user went back, opened another page, or the stack was replaced),
+   * so a late timer never moves whatever page the user is looking at. Returns a cancel.
+   */
+  later(ms: number, navigate: () => void): () => void;
   /** Called by the page host once the view of an instance has mounted. */
   ready(instance: PageInstance): void;
   /** The application came to the foreground: the top page shows again. */
@@ -50,7 +56,13 @@ function emptyHooks(): PageHooks {
 export function createNavigator(): Navigator {
   const stack = shallowReactive<PageInstance[]>([]);
   const listeners = new Set<() => void>();
+  const timers = new Map<PageInstance | undefined, Set<ReturnType<typeof setTimeout>>>();
   let nextId = 1;
+
+  function dropTimers(inst: PageInstance) {
+    for (const t of timers.get(inst) ?? []) clearTimeout(t);
+    timers.delete(inst);
+  }
 
   const changed = () => listeners.forEach((l) => l());
 
@@ -79,6 +91,7 @@ export function createNavigator(): Navigator {
   }
 
   function unload(inst: PageInstance) {
+    dropTimers(inst);
     if (inst.loaded) {
       hide(inst);
       dispatch(inst, "unload");
@@ -105,7 +118,9 @@ export function createNavigator(): Navigator {
       if ((TAB_PAGES as readonly string[]).includes(target)) return nav.relaunch(url, params, opts);
       const inst = make(url, params, opts?.decode ?? false);
       if (!inst) return false;
-      hide(nav.top());
+      const below = nav.top();
+      if (below) dropTimers(below);
+      hide(below);
       stack.push(inst);
       changed();
       return true;
@@ -133,6 +148,20 @@ export function createNavigator(): Navigator {
       }
       changed();
       show(nav.top());
+    },
+    later(ms, navigate) {
+      const owner = nav.top();
+      const own = timers.get(owner) ?? new Set();
+      timers.set(owner, own);
+      const timer = setTimeout(() => {
+        own.delete(timer);
+        if (nav.top() === owner) navigate();
+      }, ms);
+      own.add(timer);
+      return () => {
+        clearTimeout(timer);
+        own.delete(timer);
+      };
     },
     ready(inst) {
       if (inst.loaded || !stack.includes(inst)) return;

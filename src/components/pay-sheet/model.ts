@@ -82,7 +82,7 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
     if (msg === MSG_UNVERIFIED) {
       clearChoice();
       closeSheet();
-      setTimeout(() => app.$go(AUTONYM_PAGE), 1000);
+      app.nav.later(1000, () => app.$go(AUTONYM_PAGE));
       if (vipcode === 0) app.ui.toast(msg, { duration: 2000 });
       return;
     }

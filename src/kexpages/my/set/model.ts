@@ -41,7 +41,7 @@ export function createSetPage(app: AppContext) {
       }
       app.$toast("退出登录成功！");
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
-      setTimeout(() => app.relaunch(SIGN_IN_PAGE), 500);
+      app.nav.later(500, () => app.relaunch(SIGN_IN_PAGE));
     },
   };
 }

@@ -49,14 +49,13 @@ export function createWithdrawPage(app: AppContext) {
   });
   const countdown = createSmsCountdown(state);
   let stepTimer: ReturnType<typeof setTimeout> | undefined;
-  let bindTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function checkBinding() {
     const res = await app.api.withdraw_get();
     const record = res.bor ? (res.data.data as { aliIdentity?: string } | null) : null;
     if (record && record.aliIdentity) return;
     app.ui.toast("您还未完成支付宝绑定！请绑定后重试", { icon: "none", duration: 5000 });
-    bindTimer = setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
+    app.nav.later(2000, () => app.$go(ALIPAY_PAGE));
   }
 
   async function getwalletInfo() {
@@ -151,8 +150,6 @@ export function createWithdrawPage(app: AppContext) {
     onUnload() {
       countdown.stop();
       if (stepTimer !== undefined) clearTimeout(stepTimer);
-      // A user who left before the move is not sent on from another page.
-      if (bindTimer !== undefined) clearTimeout(bindTimer);
       app.events.emit(WALLET_EVENT);
     },
   };

@@ -140,7 +140,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
       return "wallet";
     }
     app.ui.toast("您尚未进行实名验证，钱包功能受限", { icon: "none" });
-    setTimeout(() => app.$go(AUTONYM_PAGE), AUTONYM_DELAY);
+    app.nav.later(AUTONYM_DELAY, () => app.$go(AUTONYM_PAGE));
     return "autonym";
   }
 

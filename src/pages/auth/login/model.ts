@@ -122,10 +122,10 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     app.$toast(T.oneClickOk);
     storeSession(token);
     void fetchUser();
-    setTimeout(() => {
+    app.nav.later(AFTER_SIGN_IN_MS, () => {
       relaunchFeed();
       app.carrier.quitLoginPage();
-    }, AFTER_SIGN_IN_MS);
+    });
   }
 
   function oneClick() {
@@ -184,7 +184,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     storeSession(token);
     app.$toast(T.smsOk);
     await fetchUser();
-    setTimeout(relaunchFeed, AFTER_SIGN_IN_MS);
+    app.nav.later(AFTER_SIGN_IN_MS, relaunchFeed);
   }
 
   return {

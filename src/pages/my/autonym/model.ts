@@ -57,7 +57,7 @@ export function createAutonymPage(app: AppContext) {
         return;
       }
       app.$toast(T.ok);
-      setTimeout(() => app.back(1), 500);
+      app.nav.later(500, () => app.back(1));
     },
 
     toAgreement(type: 2 | 3) {
