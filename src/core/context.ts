@@ -20,7 +20,7 @@ import { createApi, type Api } from "./api";
 import * as h from "./helpers";
 import { createRequest, type Request } from "./request";
 
-export type RunMode = "client" | "site";
+type RunMode = "client" | "site";
 
 export interface Platform {
   mode: RunMode;
@@ -39,7 +39,7 @@ export interface Platform {
   openExternal(url: string): void;
 }
 
-export interface AppRecord {
+interface AppRecord {
   header: { "Content-Type": string };
   globalUrl: string;
   isCache: false;

@@ -6,7 +6,7 @@ import { KEYS, isSignedIn, readJson } from "./store";
 import { AUTONYM_PAGE, DETAIL_PAGE, GETVIP_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** 0 = no membership, 1 = valid, 2 = expired */
-export type VipCode = 0 | 1 | 2;
+type VipCode = 0 | 1 | 2;
 
 export interface MembershipUser {
   biddingVip?: { endTime?: string | null } | null;
@@ -15,7 +15,7 @@ export interface MembershipUser {
 }
 
 /** how long the sign-in guard waits so its toast can be read */
-export const GUARD_DELAY = 500;
+const GUARD_DELAY = 500;
 
 /**
  * Derives the status from a user record. `vipendTime` is undefined for status 0: the screen
@@ -57,7 +57,7 @@ export function requireSignIn(app: AppContext, toast = true): boolean {
   return false;
 }
 
-export interface GateHost {
+interface GateHost {
   /** the screen's membership status at the time of the refusal */
   readonly vipcode: number;
   /** opens the membership popup */
@@ -66,7 +66,7 @@ export interface GateHost {
   openExpired(): void;
 }
 
-export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
+type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
 
 // A second tap while the check is out would open the detail twice.
 let checking = false;
@@ -102,7 +102,7 @@ export async function tozbMore(app: AppContext, host: GateHost, notice: { status
   return "refused";
 }
 
-export type GovipVariant = "A" | "B" | "C" | "D" | "E";
+type GovipVariant = "A" | "B" | "C" | "D" | "E";
 
 /**
  * The membership entry. A: sign-in and real-name checks (silent); B, C: sign-in only;

@@ -11,7 +11,7 @@ import type { KeyValueStore } from "../platform/storage";
 import type { UI } from "../platform/ui";
 import { KEYS } from "./store";
 
-export interface ReplyBody<T = any> {
+interface ReplyBody<T = any> {
   code: number;
   msg: string;
   data: T;
@@ -39,7 +39,7 @@ export type Request = <T = any>(
   options?: CallOptions,
 ) => Promise<Result<T>>;
 
-export interface RequestDeps {
+interface RequestDeps {
   config: Pick<Config, "apiBase" | "secrets">;
   storage: KeyValueStore;
   transport: HttpTransport;
@@ -48,7 +48,7 @@ export interface RequestDeps {
   now?: () => number;
 }
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 /** Calls without a token that are refused as expired within this window show one toast. */
 const SESSION_END_WINDOW_MS = 2000;
 

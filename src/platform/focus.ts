@@ -10,7 +10,7 @@ function visible(el: Element): boolean {
   return html.getClientRects().length > 0 && getComputedStyle(html).visibility !== "hidden";
 }
 
-export function topModal(doc: Document): HTMLElement | undefined {
+function topModal(doc: Document): HTMLElement | undefined {
   const open = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter(visible);
   // Nested matches (a dialog inside a popup) count as the outer one.
   const outer = open.filter((el) => !open.some((o) => o !== el && o.contains(el)));

@@ -4,7 +4,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 
-export interface ToastOptions {
+interface ToastOptions {
   icon?: "none" | "success" | "fail";
   /** ms; defaults to 2000 so that a following page change (500/700 ms) never hides it */
   duration?: number;
@@ -33,7 +33,7 @@ export interface UI {
   hideLoading(): void;
 }
 
-export const ACCENT = "#DD3D44";
+const ACCENT = "#DD3D44";
 
 export function vantUI(): UI {
   let loadingOpen = false;

@@ -6,7 +6,7 @@ import { parseAddress } from "./address";
 import { ENTRY_PAGE } from "./paths";
 import { findPage, TAB_PAGES, type PageEntry, type PagePath } from "./registry";
 
-export interface PageHooks {
+interface PageHooks {
   load: ((options: Record<string, string>) => void)[];
   show: (() => void)[];
   hide: (() => void)[];
@@ -15,7 +15,7 @@ export interface PageHooks {
   pageScroll: ((e: { scrollTop: number }) => void)[];
 }
 
-export type HookName = keyof PageHooks;
+type HookName = keyof PageHooks;
 
 export interface PageInstance {
   id: number;

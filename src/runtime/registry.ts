@@ -151,16 +151,10 @@ export type PageAddress = PagePath | `${PagePath}?${string}`;
 
 export const PAGES: readonly PageEntry[] = TABLE;
 
-export const PAGE_PATHS: readonly PagePath[] = TABLE.map((p) => p.path);
-
 const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);
-}
-
-export function isPagePath(path: string): path is PagePath {
-  return byPath.has(path);
 }
 
 export const DEFAULT_REACH_BOTTOM = 50;

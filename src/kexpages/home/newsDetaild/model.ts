@@ -3,7 +3,7 @@ import { sanitizeHtml } from "@/core/richtext";
 import type { AppContext } from "@/core/context";
 
 /** An article as the article page shows it. */
-export interface Article {
+interface Article {
   title: string;
   categoryName: string;
   createTime: string;
@@ -13,7 +13,7 @@ export interface Article {
 export const PRODUCT_LINE = "Velaro";
 
 /** `type` set = a plain article without its category and source lines ("", "0", "false" = not set). */
-export function typeFlag(raw: unknown): boolean {
+function typeFlag(raw: unknown): boolean {
   const s = raw == null ? "" : String(raw).trim();
   return s !== "" && s !== "0" && s !== "false";
 }

@@ -10,7 +10,7 @@ export interface Fan {
   userLevel: string;
 }
 
-export interface Superior {
+interface Superior {
   nickName: string;
   headPortrait: string;
   countFans: number;

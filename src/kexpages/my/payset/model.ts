@@ -3,8 +3,8 @@ import type { AppContext } from "@/core/context";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
 import { userPhone } from "../wallet/model";
 
-export const SMS_TYPE_PASSWORD = 7;
-export const PASSWORD_LENGTH = 6;
+const SMS_TYPE_PASSWORD = 7;
+const PASSWORD_LENGTH = 6;
 
 /**
  * Setting or changing the payment password: the row opens the verification popup, an SMS

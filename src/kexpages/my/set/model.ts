@@ -5,9 +5,9 @@ import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 import { SIGN_IN_PAGE } from "@/runtime/paths";
 
-export const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
+const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
 
-export const ROWS = [
+const ROWS = [
   [
     { text: "编辑资料", icon: "29.png", path: "/pages/my/userset" },
     { text: "账号与安全", icon: "30.png", path: "/kexpages/my/account" },

@@ -3,7 +3,7 @@ import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 import { HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
-export interface WalletRecord {
+interface WalletRecord {
   balance?: string;
 }
 
@@ -17,7 +17,7 @@ export interface PayChannel {
 export const WALLET_EVENT = "getwalletInfo";
 
 /** Only the two hosted-wallet channels have a row on this page. */
-export function walletRows(list: unknown): PayChannel[] {
+function walletRows(list: unknown): PayChannel[] {
   if (!Array.isArray(list)) return [];
   return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
 }
@@ -45,7 +45,7 @@ export async function refreshUser(app: AppContext): Promise<UserRecord | null> {
  * The user record with its phone. Inside the client's web view the site starts with only the
  * session handed over, so the record is fetched once there.
  */
-export async function userWithPhone(app: AppContext): Promise<UserRecord | null> {
+async function userWithPhone(app: AppContext): Promise<UserRecord | null> {
   const stored = storedUser(app);
   if (stored?.phone) return stored;
   return refreshUser(app);

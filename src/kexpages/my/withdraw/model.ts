@@ -5,8 +5,8 @@ import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
 import { userPhone } from "../wallet/model";
 import { ALIPAY_PAGE } from "@/runtime/paths";
 
-export const MAX_SINGLE = 50000;
-export const SMS_TYPE_WITHDRAW = 6;
+const MAX_SINGLE = 50000;
+const SMS_TYPE_WITHDRAW = 6;
 export const WALLET_EVENT = "getwalletInfo";
 
 interface Rule {

@@ -31,7 +31,7 @@ export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
 export const FIRST_LIST_EVENT = "home:first-list";
 
-export interface HomeDeps {
+interface HomeDeps {
   /** scrolls the page; ms is the animation time */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */
@@ -382,5 +382,3 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   };
   return page;
 }
-
-export type HomePage = ReturnType<typeof createHomePage>;

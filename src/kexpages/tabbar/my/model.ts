@@ -9,9 +9,9 @@ import { timeAgoText } from "./time-ago";
 import { AUTONYM_PAGE, SIGN_IN_PAGE, WALLET_BRIDGE } from "@/runtime/paths";
 
 /** how long the real-name toast stays before the verification page opens */
-export const AUTONYM_DELAY = 1500;
+const AUTONYM_DELAY = 1500;
 
-export interface MyUser {
+interface MyUser {
   id?: number;
   nickName: string;
   headPortrait: string;
@@ -22,12 +22,12 @@ export interface MyUser {
   [key: string]: unknown;
 }
 
-export interface FanSummary {
+interface FanSummary {
   headPortrait?: string;
   nickName?: string;
 }
 
-export interface MyPageDeps {
+interface MyPageDeps {
   /** clears what the client keeps cached on this device; never the session or user data */
   cache?: CacheCleaner;
 }

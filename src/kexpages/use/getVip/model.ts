@@ -10,7 +10,7 @@ import { PERSONAL_CENTRE } from "@/runtime/paths";
 /** the written-out line break between a benefit's title and its description */
 const SEPARATOR = "\\n";
 
-export interface Benefit {
+interface Benefit {
   configValue: string;
   [key: string]: unknown;
 }

@@ -2,7 +2,7 @@
 import type { AppContext } from "@/core/context";
 import type { PagePath } from "@/runtime/registry";
 
-export interface AppItem {
+interface AppItem {
   title: string;
   desc: string;
   path: PagePath;

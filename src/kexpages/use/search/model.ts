@@ -10,10 +10,10 @@ import { highlightTitle } from "./highlight";
 /** Keywords kept in the history; beyond it the oldest one gives way. */
 export const HISTORY_MAX = 10;
 /** History chips shown, newest first. */
-export const HISTORY_SHOWN = 5;
-export const BOTTOM_DELAY = 1000;
+const HISTORY_SHOWN = 5;
+const BOTTOM_DELAY = 1000;
 
-export interface SearchNotice {
+interface SearchNotice {
   id: number | string;
   title: string;
   status: number;
@@ -30,7 +30,7 @@ export interface Keyword {
   label: string;
 }
 
-export interface PeriodChip {
+interface PeriodChip {
   label: string;
   timeType: number;
   checked: boolean;
@@ -54,7 +54,7 @@ function periodChips(): PeriodChip[] {
   ];
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   /** scrolls the page to the top offset in ms */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */

@@ -8,9 +8,9 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, type MembershipUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
-export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
+const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
-export interface NoticeDetail {
+interface NoticeDetail {
   id?: number | string;
   title: string;
   status: number;

@@ -11,10 +11,10 @@ import { AGREEMENT_PAGE, ENTRY_PAGE } from "@/runtime/paths";
 
 export type SignInVariant = "login" | "invite";
 
-export const CARRIER_TIMEOUT_MS = 5000;
-export const COUNTDOWN_SECONDS = 60;
+const CARRIER_TIMEOUT_MS = 5000;
+const COUNTDOWN_SECONDS = 60;
 /** lets the success toast be read before the page changes */
-export const AFTER_SIGN_IN_MS = 500;
+const AFTER_SIGN_IN_MS = 500;
 
 export const T = {
   badPhone: "请输入正确的手机号！",
@@ -27,7 +27,7 @@ export const T = {
   network: "网络异常，请稍后重试",
 } as const;
 
-export function carrierPage(app: AppContext): CarrierPageConfig {
+function carrierPage(app: AppContext): CarrierPageConfig {
   const docs = app.config.docsHost;
   return {
     title: "Velaro",
@@ -44,7 +44,7 @@ export function carrierPage(app: AppContext): CarrierPageConfig {
 }
 
 /** The picture-code image address: loaded as an image, a fresh `mot` on every load. */
-export function graphicAddress(app: AppContext, account: string): string {
+function graphicAddress(app: AppContext, account: string): string {
   return (
     `${app.$app.globalUrl}/kex-app/graphic/get?account=${encodeURIComponent(account)}` +
     `&type=1&mot=${Math.random()}&clientId=${encodeURIComponent(app.device.platform)}`

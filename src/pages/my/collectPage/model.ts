@@ -5,7 +5,7 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, toGovip, tozbMore, type MembershipUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
-export interface CollectedNotice {
+interface CollectedNotice {
   biddingInfoId: number | string;
   title: string;
   status: number;

@@ -7,7 +7,7 @@ import { formatDate } from "@/core/helpers";
 
 export const PAGE_SIZE = 10;
 
-export interface OfficialNotice {
+interface OfficialNotice {
   id: number;
   title: string;
   digest: string;
