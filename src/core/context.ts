@@ -14,7 +14,7 @@ import type { KeyValueStore } from "../platform/storage";
 import type { UI } from "../platform/ui";
 import type { SiteBridge } from "../platform/webview";
 import { createEventChannel, type EventChannel } from "../runtime/events";
-import { createNavigator, type Navigator } from "../runtime/navigator";
+import { createNavigator, type Navigator, type PageInstance } from "../runtime/navigator";
 import type { PageAddress } from "../runtime/registry";
 import { createApi, type Api } from "./api";
 import * as h from "./helpers";
@@ -98,6 +98,14 @@ export function useApp(): AppContext {
   const app = inject(APP_KEY);
   if (!app) throw new Error("useApp() outside the app");
   return app;
+}
+
+/**
+ * The context a page's views and models see: the same services, with delayed navigations
+ * (`nav.later`) bound to that page, so a request that ends after the user left schedules nothing.
+ */
+export function pageContext(app: AppContext, page: PageInstance): AppContext {
+  return Object.create(app, { nav: { value: app.nav.forPage(page), enumerable: true } });
 }
 
 export function createAppContext(config: Config, platform: Platform): AppContext {

@@ -149,6 +149,17 @@ describe("delayed navigation belongs to the page that scheduled it", () => {
     expect(nav.stack.map((p) => p.path)).toEqual(expected);
   });
 
+  it("a page that left while its request was out schedules nothing", () => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/tabbar/my");
+    nav.push("/pages/my/autonym?type=0");
+    const own = nav.forPage(nav.top()!);
+    nav.back(); // tapped back while the verification was being sent
+    own.later(500, () => own.back());
+    vi.advanceTimersByTime(1000);
+    expect(nav.stack.map((p) => p.path)).toEqual(["/kexpages/tabbar/my"]);
+  });
+
   it("a cancelled navigation never runs", () => {
     const nav = createNavigator();
     nav.relaunch("/kexpages/my/set");

@@ -40,6 +40,8 @@ export interface Navigator {
    * so a late timer never moves whatever page the user is looking at. Returns a cancel.
    */
   later(ms: number, navigate: () => void): () => void;
+  /** The same navigator with `later` bound to one page instead of the top at call time. */
+  forPage(instance: PageInstance): Navigator;
   /** Called by the page host once the view of an instance has mounted. */
   ready(instance: PageInstance): void;
   /** The application came to the foreground: the top page shows again. */
@@ -109,6 +111,22 @@ export function createNavigator(): Navigator {
     return markRaw({ id: nextId++, path: entry.path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
   }
 
+  function schedule(owner: PageInstance | undefined, ms: number, navigate: () => void): () => void {
+    // A page that already left the top (the user went back or on during a request) moves nothing.
+    if (owner && nav.top() !== owner) return () => undefined;
+    const own = timers.get(owner) ?? new Set();
+    timers.set(owner, own);
+    const timer = setTimeout(() => {
+      own.delete(timer);
+      if (nav.top() === owner) navigate();
+    }, ms);
+    own.add(timer);
+    return () => {
+      clearTimeout(timer);
+      own.delete(timer);
+    };
+  }
+
   const nav: Navigator = {
     stack,
     top: () => stack[stack.length - 1],
@@ -149,19 +167,9 @@ export function createNavigator(): Navigator {
       changed();
       show(nav.top());
     },
-    later(ms, navigate) {
-      const owner = nav.top();
-      const own = timers.get(owner) ?? new Set();
-      timers.set(owner, own);
-      const timer = setTimeout(() => {
-        own.delete(timer);
-        if (nav.top() === owner) navigate();
-      }, ms);
-      own.add(timer);
-      return () => {
-        clearTimeout(timer);
-        own.delete(timer);
-      };
+    later: (ms, navigate) => schedule(nav.top(), ms, navigate),
+    forPage(instance) {
+      return Object.create(nav, { later: { value: (ms: number, navigate: () => void) => schedule(instance, ms, navigate) } });
     },
     ready(inst) {
       if (inst.loaded || !stack.includes(inst)) return;
