@@ -96,7 +96,7 @@ const DISMISS = [
   ".van-dialog__confirm",
 ];
 
-export function dismissTop(doc: Document): boolean {
+function dismissTop(doc: Document): boolean {
   const top = topModal(doc);
   if (!top) return false;
   for (const selector of DISMISS) {

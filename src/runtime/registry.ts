@@ -22,7 +22,6 @@ export interface PageEntry {
   reachBottom?: number;
 }
 
-
 /** Tab pages of the navigation configuration. */
 export const TAB_PAGES: readonly PagePath[] = ["/pages/tabbar/home", "/pages/tabbar/my"];
 
