@@ -3,7 +3,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
-import { SIGN_IN_PAGE } from "@/runtime/paths";
+import { AGREEMENT_PAGE, SIGN_IN_PAGE } from "@/runtime/paths";
 
 const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
 
@@ -13,7 +13,7 @@ const ROWS = [
     { text: "账号与安全", icon: "30.png", path: "/kexpages/my/account" },
   ],
   [
-    { text: "隐私政策及简明版", icon: "31.png", path: "/pages/auth/agreement", params: { type: 3 } },
+    { text: "隐私政策及简明版", icon: "31.png", path: AGREEMENT_PAGE, params: { type: 3 } },
     { text: "关于Velaro", icon: "32.png", path: "/kexpages/my/aboutUs" },
   ],
 ] as const;

@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
-import { HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
+import { AUTONYM_PAGE, HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
 interface WalletRecord {
   balance?: string;
@@ -147,7 +147,7 @@ export function createWalletPage(app: AppContext) {
     closeCer: () => (state.cerShow = false),
     confirmCer() {
       state.cerShow = false;
-      app.$go("/pages/my/autonym?type=0");
+      app.$go(AUTONYM_PAGE);
     },
     closeWall: () => (state.wallShow = false),
     async continueOpen() {

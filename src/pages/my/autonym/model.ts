@@ -5,6 +5,7 @@ import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { isIdCard } from "@/core/helpers";
 import { KEYS } from "@/core/store";
+import { AGREEMENT_PAGE } from "@/runtime/paths";
 
 export const T = {
   noConsent: "请同意服务条款！",
@@ -61,7 +62,7 @@ export function createAutonymPage(app: AppContext) {
     },
 
     toAgreement(type: 2 | 3) {
-      app.$go("/pages/auth/agreement", { type });
+      app.$go(AGREEMENT_PAGE, { type });
     },
   };
 }
