@@ -42,3 +42,32 @@ it.each([
   expect(await page.getByText("清除成功！").count()).toBe(0);
   await context.close();
 });
+
+it("Escape closes one layer at a time: the limit dialog over the subscription sheet, then the sheet", async () => {
+  const { context, page } = await newPhone(browser);
+  await openSignedIn(page, await signInByApi(randomPhone()));
+  await openWithKeyboard(page, "订阅行业");
+  const sheet = page.locator(".van-popup:visible", { has: page.locator('[aria-label="订阅行业"]') });
+  const dialog = page.locator(".van-dialog:visible", { hasText: "订阅已达上限" });
+  // A non-member may subscribe five keywords; the sixth opens the limit dialog over the sheet.
+  let opener = "";
+  for (let i = 0; i < 6 && !(await dialog.count()); i++) {
+    const before = await sheet.locator("h2 em").textContent();
+    const chip = sheet.locator(".offer-chip").nth(i);
+    opener = ((await chip.textContent()) ?? "").trim();
+    await chip.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await dialog.count()) > 0 || (await sheet.locator("h2 em").textContent()) !== before).toBe(true);
+  }
+  await dialog.waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => dialog.count()).toBe(0);
+  expect(await sheet.isVisible()).toBe(true);
+  // back on the keyword that opened the dialog, not merely somewhere in the sheet
+  await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  expect(await focusedText(page)).toBe(opener);
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.locator(OPEN_MODALS).count()).toBe(0);
+  await expect.poll(() => focusedText(page)).toContain("订阅行业");
+  await context.close();
+});

@@ -25,6 +25,9 @@ function focusables(modal: HTMLElement): HTMLElement[] {
 export function installFocusTrap(doc: Document): () => void {
   // The open modals, outermost first, each with the element that had focus when it opened.
   const open: { modal: HTMLElement; opener: HTMLElement | null }[] = [];
+  // Recently focused elements, newest last: a dialog may take focus itself before we see it
+  // open, so its opener is the newest of these outside it.
+  const recent: HTMLElement[] = [];
   let scheduled = false;
 
   const enter = (top: HTMLElement) => {
@@ -43,7 +46,9 @@ export function installFocusTrap(doc: Document): () => void {
     if (top === open.at(-1)?.modal) return;
     const at = top ? open.findIndex((o) => o.modal === top) : -1;
     if (top && at < 0) {
-      open.push({ modal: top, opener: doc.activeElement as HTMLElement | null });
+      const active = doc.activeElement as HTMLElement | null;
+      const opener = active && !top.contains(active) ? active : ([...recent].reverse().find((el) => el.isConnected && !top.contains(el)) ?? null);
+      open.push({ modal: top, opener });
       enter(top);
       return;
     }
@@ -81,6 +86,10 @@ export function installFocusTrap(doc: Document): () => void {
     }
   };
   const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) {
+      recent.push(e.target);
+      if (recent.length > 8) recent.shift();
+    }
     const top = topModal(doc);
     if (top && e.target instanceof Node && !top.contains(e.target)) {
       const first = focusables(top)[0];
