@@ -12,7 +12,7 @@ export interface PageEntry {
   title: string;
   /** colour of the system bar's text */
   textStyle?: "black" | "white";
-  /** background of the system bar */
+  /** background of the system bar (a colour or a design token) */
   barColor?: string;
   /** window background */
   background?: string;
@@ -119,7 +119,7 @@ const TABLE = [
   { path: "/kexpages/use/search", custom: true, title: "搜索", reachBottom: 50 },
   { path: "/kexpages/use/zbMore", custom: true, title: "详情" },
   { path: "/kexpages/use/getVip", custom: true, title: "开通会员" },
-  { path: "/kexpages/my/set", title: "设置", barColor: "#F4F6F8" },
+  { path: "/kexpages/my/set", title: "设置", barColor: "var(--bg-grey)" },
   { path: "/kexpages/my/account", title: "账号与安全" },
   { path: "/kexpages/my/kf", title: "客服" },
   { path: "/kexpages/my/phone", title: "" },
