@@ -16,10 +16,11 @@ import { fetchTransport } from "./platform/http";
 import { fetchImPost, sandboxImLibrary } from "./platform/im";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
-import { vantUI } from "./platform/ui";
+import { installEscapeClose, vantUI } from "./platform/ui";
 import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
 import { bindBrowserHistory, pageFromHash } from "./runtime/history";
-import { ENTRY_PAGE, findPage } from "./runtime/registry";
+import { ENTRY_PAGE } from "./runtime/paths";
+import { findPage } from "./runtime/registry";
 import "./styles/base.css";
 
 const config = loadConfig();
@@ -105,3 +106,4 @@ vue.provide(APP_KEY, reactiveApp);
 vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
 installFocusTrap(document);
+installEscapeClose(document);

@@ -20,13 +20,6 @@ function avatarProblem(value: string): string | null {
   return bytes <= AVATAR_MAX_BYTES ? null : "头像图片不能超过300KB";
 }
 
-interface ModifyParams {
-  type: 1 | 2 | 4;
-  userName?: string;
-  cardNo?: string;
-  nickName?: string;
-  headPortrait?: string;
-}
 
 export default defineService({
   register(r) {

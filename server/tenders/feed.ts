@@ -3,9 +3,9 @@
 import { isMember } from "../../common/rules";
 import { prepared } from "../db/handle";
 import { regions } from "../seed/regions";
-import type { Call, Registrar } from "../service";
+import type { Registrar } from "../service";
 import { localDateTime } from "../time";
-import { listNotices, type ListParams } from "./queries";
+import { listNotices } from "./queries";
 import { DAILY_FREE_OPENS } from "./rules";
 
 const page = { type: "integer", minimum: 1, maximum: 100000 };

@@ -4,21 +4,18 @@ import type { UserRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { formatDate, getDateBeforeNow } from "./helpers";
 import { KEYS, isSignedIn, readJson } from "./store";
+import { AUTONYM_PAGE, DETAIL_PAGE, GETVIP_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** 0 = no membership, 1 = valid, 2 = expired */
-export type VipCode = 0 | 1 | 2;
+type VipCode = 0 | 1 | 2;
 
 export interface MembershipUser {
   biddingVip?: { endTime?: string | null } | null;
   authStatus?: number | string | null;
 }
 
-export const LOGIN_PAGE = "/pages/auth/login";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
-export const GETVIP_PAGE = "/kexpages/use/getVip";
-export const DETAIL_PAGE = "/kexpages/use/zbMore";
 /** how long the sign-in guard waits so its toast can be read */
-export const GUARD_DELAY = 500;
+const GUARD_DELAY = 500;
 
 /**
  * Derives the status from a user record. `vipendTime` is undefined for status 0: the screen
@@ -52,11 +49,11 @@ export function storedUser(app: AppContext): Partial<UserRecord> {
 export function requireSignIn(app: AppContext, toast = true): boolean {
   if (isSignedIn(app.storage)) return true;
   if (toast) app.ui.toast("请先登录");
-  setTimeout(() => app.relaunch(LOGIN_PAGE), GUARD_DELAY);
+  app.nav.later(GUARD_DELAY, () => app.relaunch(SIGN_IN_PAGE));
   return false;
 }
 
-export interface GateHost {
+interface GateHost {
   /** the screen's membership status at the time of the refusal */
   readonly vipcode: number;
   /** opens the membership popup */
@@ -65,7 +62,7 @@ export interface GateHost {
   openExpired(): void;
 }
 
-export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
+type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
 
 // A second tap while the check is out would open the detail twice.
 let checking = false;
@@ -101,7 +98,7 @@ export async function tozbMore(app: AppContext, host: GateHost, notice: { status
   return "refused";
 }
 
-export type GovipVariant = "A" | "B" | "C" | "D" | "E";
+type GovipVariant = "A" | "B" | "C" | "D" | "E";
 
 /**
  * The membership entry. A: sign-in and real-name checks (silent); B, C: sign-in only;

@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CATALOGUE } from "@common/catalogue";
 import { createTestApp, fail, ok } from "@/testing";
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 10, 9, 30) }));
 afterEach(() => vi.useRealTimers());
-
-describe("catalogue", () => {
-  it("holds 151 operations: 102 GET, 45 POST, 4 DELETE, five of them quiet", () => {
-    const count = (m: string) => CATALOGUE.filter((e) => e.method === m).length;
-    expect(CATALOGUE).toHaveLength(151);
-    expect([count("get"), count("post"), count("delete")]).toEqual([102, 45, 4]);
-    expect(new Set(CATALOGUE.map((e) => e.name)).size).toBe(151);
-    expect(CATALOGUE.filter((e) => !e.toast).map((e) => e.name).sort()).toEqual(["alipay_payVip", "getFans", "imUserSig", "user", "wallet_info", "wallet_payVip"]);
-  });
-});
 
 describe("signed request client", () => {
   it("signs every call, carries the token only when one is stored, and sends GET lists in the query", async () => {

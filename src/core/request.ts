@@ -39,7 +39,7 @@ export type Request = <T = unknown>(
   options?: CallOptions,
 ) => Promise<Result<T>>;
 
-export interface RequestDeps {
+interface RequestDeps {
   config: Pick<Config, "apiBase" | "secrets">;
   storage: KeyValueStore;
   transport: HttpTransport;
@@ -48,7 +48,7 @@ export interface RequestDeps {
   now?: () => number;
 }
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 /** Calls without a token that are refused as expired within this window show one toast. */
 const SESSION_END_WINDOW_MS = 2000;
 

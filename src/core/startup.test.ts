@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok } from "@/testing";
 import { compareVersions, createAppLifecycle } from "./startup";
-import { ENTRY_PAGE } from "@/runtime/registry";
+import { ENTRY_PAGE } from "@/runtime/paths";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

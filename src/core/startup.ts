@@ -2,20 +2,20 @@
 import type { VersionRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { isSignedIn, KEYS } from "./store";
+import { AGREEMENT_PAGE, INVITE_SIGN_IN_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** Pages that work without a session: a link that opens one of them keeps it. */
-export const NO_SESSION_PAGES = ["/pages/auth/login", "/pages/auth/invite_login", "/pages/auth/agreement"];
+const NO_SESSION_PAGES: readonly string[] = [SIGN_IN_PAGE, INVITE_SIGN_IN_PAGE, AGREEMENT_PAGE];
 
-export const SIGN_IN_PAGE = "/pages/auth/login";
-export const UPDATE_EVENT = "update";
-export const UPDATE_DELAY_MS = 1500;
+const UPDATE_EVENT = "update";
+const UPDATE_DELAY_MS = 1500;
 
-export interface LaunchArgs {
+interface LaunchArgs {
   read(): string;
   clear(): void;
 }
 
-export interface AppLifecycle {
+interface AppLifecycle {
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
@@ -32,7 +32,7 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export async function checkForUpdate(app: AppContext): Promise<void> {
+async function checkForUpdate(app: AppContext): Promise<void> {
   const hot = app.$app.hot;
   if (!hot.update) return;
   const res = await app.request<VersionRecord>(hot.type, hot.url, {}, {});

@@ -2,9 +2,10 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
 import { userPhone } from "../wallet/model";
+import { ALIPAY_PAGE } from "@/runtime/paths";
 
-export const SMS_TYPE_PASSWORD = 7;
-export const PASSWORD_LENGTH = 6;
+const SMS_TYPE_PASSWORD = 7;
+const PASSWORD_LENGTH = 6;
 
 /**
  * Setting or changing the payment password: the row opens the verification popup, an SMS
@@ -40,7 +41,7 @@ export function createPaysetPage(app: AppContext) {
     openVerify,
     complete: () => state.code.length === PASSWORD_LENGTH,
     smsLabel: countdown.label,
-    toAlipay: () => app.$go("/kexpages/my/payset_alipay"),
+    toAlipay: () => app.$go(ALIPAY_PAGE),
     closePop: () => (state.show_pop = false),
     getCode() {
       if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });

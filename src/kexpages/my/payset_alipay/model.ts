@@ -4,8 +4,8 @@ import { maskPhone } from "@/core/helpers";
 import { KEYS } from "@/core/store";
 import { userPhone } from "../wallet/model";
 
-export const SMS_TYPE_UNBIND = 5;
-export const CODE_LENGTH = 6;
+const SMS_TYPE_UNBIND = 5;
+const CODE_LENGTH = 6;
 
 /** First four characters, six asterisks, then everything from the 13th character on. */
 export function maskIdentity(identity: unknown): string {
@@ -15,14 +15,14 @@ export function maskIdentity(identity: unknown): string {
 }
 
 /** The Alipay authorisation address, with the site's return address put in unchanged. */
-export function authAddress(config: AppContext["config"], ticket: string): string {
+function authAddress(config: AppContext["config"], ticket: string): string {
   const redirect = `${config.siteUrl}/getSucc?form_type=1&jwtToken=${ticket}`;
   const sep = config.alipayAuthUrl.includes("?") ? "&" : "?";
   return `${config.alipayAuthUrl}${sep}app_id=${config.alipayAppId}&scope=auth_user&redirect_uri=${redirect}`;
 }
 
 /** The deep link that opens a web page inside the Alipay app. */
-export function deepLink(config: AppContext["config"], url: string): string {
+function deepLink(config: AppContext["config"], url: string): string {
   const sep = config.alipayDeepLink.includes("?") ? "&" : "?";
   return `${config.alipayDeepLink}${sep}url=${encodeURIComponent(url)}`;
 }

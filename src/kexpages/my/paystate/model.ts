@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
+import { WALLET_PAGE } from "@/runtime/paths";
 
-export const WALLET_PAGE = "/kexpages/my/wallet";
 
 /** Shared by the success and failure pages: the paid amount and the way back to the wallet. */
 export function createPayResultPage(app: AppContext) {

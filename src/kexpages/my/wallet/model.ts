@@ -3,15 +3,14 @@ import type { PayChannel } from "@common/market";
 import type { UserRecord, WalletRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { AUTONYM_PAGE, HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
 type WalletInfo = Partial<WalletRecord>;
 
 export const WALLET_EVENT = "getwalletInfo";
-const HOSTED_PAGE = "/pages/home/webpage";
-const PERSONAL_CENTRE = "/kexpages/tabbar/my";
 
 /** Only the two hosted-wallet channels have a row on this page. */
-export function walletRows(list: unknown): PayChannel[] {
+function walletRows(list: unknown): PayChannel[] {
   if (!Array.isArray(list)) return [];
   return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
 }
@@ -141,7 +140,7 @@ export function createWalletPage(app: AppContext) {
     closeCer: () => (state.cerShow = false),
     confirmCer() {
       state.cerShow = false;
-      app.$go("/pages/my/autonym?type=0");
+      app.$go(AUTONYM_PAGE);
     },
     closeWall: () => (state.wallShow = false),
     async continueOpen() {

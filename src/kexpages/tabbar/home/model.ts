@@ -7,6 +7,7 @@ import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership
 import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import { SEARCH_PAGE } from "@/runtime/paths";
 
 export type Notice = NoticeRecord;
 
@@ -16,12 +17,11 @@ export interface Keyword extends KeywordRecord {
 
 export type FooterState = "loadmore" | "loading" | "nomore";
 
-export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
 export const FIRST_LIST_EVENT = "home:first-list";
 
-export interface HomeDeps {
+interface HomeDeps {
   /** scrolls the page; ms is the animation time */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */
@@ -365,5 +365,3 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   };
   return page;
 }
-
-export type HomePage = ReturnType<typeof createHomePage>;

@@ -5,7 +5,7 @@ import { parsePayload } from "../star/signs";
 export const HIDE_DELAY_MS = 200;
 export const QQ_RE = /^\d{5,11}$/;
 
-export interface QqResult {
+interface QqResult {
   analysis: string;
   conclusion: string;
 }

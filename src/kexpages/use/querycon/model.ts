@@ -23,9 +23,9 @@ export const PROFILE_FIELDS = [
 ] as const;
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
-export type Profile = Record<ProfileField, string>;
+type Profile = Record<ProfileField, string>;
 
-export const emptyProfile = (): Profile => Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ""])) as Profile;
+const emptyProfile = (): Profile => Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ""])) as Profile;
 
 /** The indicator stays up this long after a lookup ends, so it never flickers. */
 export const HIDE_DELAY_MS = 200;

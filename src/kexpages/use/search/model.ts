@@ -11,8 +11,8 @@ import { highlightTitle } from "./highlight";
 /** Keywords kept in the history; beyond it the oldest one gives way. */
 export const HISTORY_MAX = 10;
 /** History chips shown, newest first. */
-export const HISTORY_SHOWN = 5;
-export const BOTTOM_DELAY = 1000;
+const HISTORY_SHOWN = 5;
+const BOTTOM_DELAY = 1000;
 
 export interface SearchNotice extends NoticeRecord {
   /** the highlighted title, set on the first page after a search */
@@ -21,7 +21,7 @@ export interface SearchNotice extends NoticeRecord {
 
 export type Keyword = KeywordRecord;
 
-export interface PeriodChip {
+interface PeriodChip {
   label: string;
   timeType: number;
   checked: boolean;
@@ -45,7 +45,7 @@ function periodChips(): PeriodChip[] {
   ];
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   /** scrolls the page to the top offset in ms */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */

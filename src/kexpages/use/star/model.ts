@@ -30,8 +30,8 @@ export interface StarRecord {
   healthText?: string;
 }
 
-export const NAV_CLEAR = { background: "rgba(0,0,0,0)", color: "#ffffff" };
-export const NAV_SOLID = { background: "rgba(255,255,255,1)", color: "#1d1d1d" };
+const NAV_CLEAR = { background: "rgba(0,0,0,0)", color: "#ffffff" };
+const NAV_SOLID = { background: "rgba(255,255,255,1)", color: "#1d1d1d" };
 
 export function createStarPage(app: AppContext) {
   const state = reactive({

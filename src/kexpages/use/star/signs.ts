@@ -1,6 +1,6 @@
 // The twelve star signs in the order the horoscope and the profile page page through them;
 // icon i is star-icon(i+1).png of the life-tool pictures.
-export const STAR_NAMES = [
+const STAR_NAMES = [
   "水瓶座",
   "双鱼座",
   "白羊座",

@@ -2,12 +2,13 @@
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
 import type { NoticeDetailRecord, UserRecord } from "@common/records";
-import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
-export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
+const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
 export type NoticeDetail = NoticeDetailRecord;
 

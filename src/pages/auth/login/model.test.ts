@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
 import { CARRIER, type CarrierResult, type CarrierService } from "@/platform/carrier";
+import type { PageAddress } from "@/runtime/registry";
 import { createSignInPage, type SignInVariant } from "./model";
 
 const PHONE = "13912345678";
@@ -28,7 +29,7 @@ function handCarrier() {
   return { service, calls, result: (r: CarrierResult) => onResult(r), event: (c: string) => onEvent(c) };
 }
 
-function setup(variant: SignInVariant = "login", opts: { storage?: Record<string, unknown>; below?: string; carrier?: CarrierService; options?: Record<string, string> } = {}) {
+function setup(variant: SignInVariant = "login", opts: { storage?: Record<string, unknown>; below?: PageAddress; carrier?: CarrierService; options?: Record<string, string> } = {}) {
   const t = createTestApp({ storage: opts.storage, carrier: opts.carrier });
   if (opts.below) t.app.relaunch(opts.below);
   const path = variant === "login" ? "/pages/auth/login" : "/pages/auth/invite_login";
@@ -235,7 +236,7 @@ describe("back arrow", () => {
     expect(t.s.sandTime).toBe(60);
   });
 
-  it.each([
+  it.each<[string, PageAddress | undefined, string[]]>([
     ["the page below, without its options", "/pages/my/collectPage?x=1", ["/pages/my/collectPage"]],
     ["the feed when it is the only page", undefined, ["/kexpages/tabbar/home"]],
   ])("step 1 relaunches %s", (_n, below, expected) => {

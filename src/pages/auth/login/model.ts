@@ -6,15 +6,14 @@ import type { AppContext } from "@/core/context";
 import { isMobile } from "@common/rules";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
+import { AGREEMENT_PAGE, ENTRY_PAGE } from "@/runtime/paths";
 
 export type SignInVariant = "login" | "invite";
 
-export const FEED_PAGE = "/kexpages/tabbar/home";
-export const AGREEMENT_PAGE = "/pages/auth/agreement";
-export const CARRIER_TIMEOUT_MS = 5000;
-export const COUNTDOWN_SECONDS = 60;
+const CARRIER_TIMEOUT_MS = 5000;
+const COUNTDOWN_SECONDS = 60;
 /** lets the success toast be read before the page changes */
-export const AFTER_SIGN_IN_MS = 500;
+const AFTER_SIGN_IN_MS = 500;
 
 export const T = {
   badPhone: "请输入正确的手机号！",
@@ -27,7 +26,7 @@ export const T = {
   network: "网络异常，请稍后重试",
 } as const;
 
-export function carrierPage(app: AppContext): CarrierPageConfig {
+function carrierPage(app: AppContext): CarrierPageConfig {
   const docs = app.config.docsHost;
   return {
     title: "Velaro",
@@ -44,7 +43,7 @@ export function carrierPage(app: AppContext): CarrierPageConfig {
 }
 
 /** The picture-code image address: loaded as an image, a fresh `mot` on every load. */
-export function graphicAddress(app: AppContext, account: string): string {
+function graphicAddress(app: AppContext, account: string): string {
   return (
     `${app.$app.globalUrl}/kex-app/graphic/get?account=${encodeURIComponent(account)}` +
     `&type=1&mot=${Math.random()}&clientId=${encodeURIComponent(app.device.platform)}`
@@ -111,7 +110,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
   }
 
   function relaunchFeed() {
-    app.relaunch(FEED_PAGE);
+    app.relaunch(ENTRY_PAGE);
   }
 
   async function exchangeCarrierToken(carrierToken: string) {
@@ -122,10 +121,10 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     app.$toast(T.oneClickOk);
     storeSession(token);
     void fetchUser();
-    setTimeout(() => {
+    app.nav.later(AFTER_SIGN_IN_MS, () => {
       relaunchFeed();
       app.carrier.quitLoginPage();
-    }, AFTER_SIGN_IN_MS);
+    });
   }
 
   function oneClick() {
@@ -184,7 +183,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     storeSession(token);
     app.$toast(T.smsOk);
     await fetchUser();
-    setTimeout(relaunchFeed, AFTER_SIGN_IN_MS);
+    app.nav.later(AFTER_SIGN_IN_MS, relaunchFeed);
   }
 
   return {
@@ -274,10 +273,10 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         loadGraphic();
         return;
       }
-      if (invite) return app.$go(FEED_PAGE);
+      if (invite) return app.$go(ENTRY_PAGE);
       const stack = app.nav.stack;
       const below = stack.length > 1 ? stack[stack.length - 2] : undefined;
-      app.relaunch(below ? below.path : FEED_PAGE);
+      app.relaunch(below ? below.path : ENTRY_PAGE);
     },
 
     toAgreement(type: 2 | 3) {

@@ -1,7 +1,6 @@
 // Order confirmation: the buyer's receiving address on the sale platform, the agreement, the
 // reminder, then the order is placed and its payment page opens.
 import { reactive } from "vue";
-import type { OrderDetail } from "@common/market";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 

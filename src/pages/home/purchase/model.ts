@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import { acceptedChannels, WALLET_CHANNEL, type OrderDetail, type PayChannel } from "@common/market";
 import type { AppContext } from "@/core/context";
+import { HOSTED_PAGE, MARKET_HOME } from "@/runtime/paths";
 
 export const PASSWORD_LENGTH = 6;
 export const MSG_CHOOSE = "请选择支付方式";
@@ -10,7 +11,6 @@ export const MSG_CLOSED = "订单已关闭";
 /** A wrong password that still has tries left keeps the entry open for another go. */
 export const WRONG_PASSWORD_PREFIX = "支付密码错误，还可尝试";
 
-const WEB_PAGE = "/pages/home/webpage";
 const RESULT_PAGE = "/pages/my/paytype";
 
 export type PurchasePhase = "loading" | "ready" | "error" | "paid" | "closed";
@@ -136,7 +136,7 @@ export function createPurchasePage(app: AppContext) {
     app.ui.hideLoading();
     if (res.bor && typeof res.data.data === "string" && res.data.data) {
       cashierOpened = true;
-      app.$go(WEB_PAGE, { pageurl: res.data.data });
+      app.$go(HOSTED_PAGE, { pageurl: res.data.data });
     }
   }
 
@@ -185,7 +185,7 @@ export function createPurchasePage(app: AppContext) {
       const url = res.bor ? res.data.data : "";
       if (typeof url !== "string" || !url) return;
       hostedOpened = true;
-      app.$go(WEB_PAGE, { pageurl: url });
+      app.$go(HOSTED_PAGE, { pageurl: url });
     },
     /** "立即付款", or "继续付款" with the order's channel */
     async submitChange(outType?: number) {
@@ -221,7 +221,7 @@ export function createPurchasePage(app: AppContext) {
       state.pay_password = "";
     },
     toMarket() {
-      app.$go("/pages/tabbar/home");
+      app.$go(MARKET_HOME);
     },
     back() {
       app.back(1);

@@ -48,6 +48,21 @@ describe("real-name verification", () => {
     expect(t.stack()).toEqual(["/kexpages/tabbar/my"]);
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    ["tapped back", (t) => t.app.back(1), ["/kexpages/tabbar/my"]],
+    ["opened another page", (t) => t.app.$go("/pages/auth/agreement"), ["/kexpages/tabbar/my", "/pages/my/autonym", "/pages/auth/agreement"]],
+  ])("a user who %s before the 500 ms back is not moved again", async (_n, leave, expected) => {
+    const t = setup();
+    t.page.toggleConsent();
+    t.s.query.userName = "王";
+    t.s.query.cardNo = CARD;
+    t.backend.once("userModify", ok());
+    await t.page.submitChange();
+    leave(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.stack()).toEqual(expected);
+  });
+
   it("a refusal keeps the form as filled", async () => {
     const t = setup();
     t.page.toggleConsent();

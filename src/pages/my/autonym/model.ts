@@ -5,6 +5,7 @@ import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { isIdCard } from "@common/rules";
 import { KEYS } from "@/core/store";
+import { AGREEMENT_PAGE } from "@/runtime/paths";
 
 export const T = {
   noConsent: "请同意服务条款！",
@@ -57,11 +58,11 @@ export function createAutonymPage(app: AppContext) {
         return;
       }
       app.$toast(T.ok);
-      setTimeout(() => app.back(1), 500);
+      app.nav.later(500, () => app.back(1));
     },
 
     toAgreement(type: 2 | 3) {
-      app.$go("/pages/auth/agreement", { type });
+      app.$go(AGREEMENT_PAGE, { type });
     },
   };
 }

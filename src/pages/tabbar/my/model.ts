@@ -5,10 +5,10 @@ import { reactive } from "vue";
 import type { AccountInfo } from "@common/market";
 import { payDeposit, type ConfirmPayload } from "@/components/cash-money/model";
 import type { AppContext } from "@/core/context";
-import { marketGo, SIGN_IN_PAGE, storedUserRecord } from "@/core/market/session";
+import { marketGo, storedUserRecord } from "@/core/market/session";
 import { isSignedIn, KEYS } from "@/core/store";
+import { AUTONYM_PAGE, MARKET_HOME, SIGN_IN_PAGE } from "@/runtime/paths";
 
-export const MARKET_HOME = "/pages/tabbar/home";
 
 export function createMarketMyPage(app: AppContext) {
   const state = reactive({
@@ -46,7 +46,7 @@ export function createMarketMyPage(app: AppContext) {
     },
     inWebView: () => app.bridge.inClientWebView(),
     toSignIn: () => app.$go(SIGN_IN_PAGE),
-    toVerify: () => marketGo(app, "/pages/my/autonym?type=0"),
+    toVerify: () => marketGo(app, AUTONYM_PAGE),
     openDeposit: () => (state.cashShow = true),
     closeDeposit: () => (state.cashShow = false),
     payDeposit: (p: ConfirmPayload) => payDeposit(app, p),
