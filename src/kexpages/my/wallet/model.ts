@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { KEYS } from "@/core/store";
+import { refreshUser, storedUser, WALLET_EVENT, type WalletUser } from "@/core/wallet";
 
 export interface WalletRecord {
   balance?: string;
@@ -13,7 +13,6 @@ export interface PayChannel {
   icon?: string;
 }
 
-export const WALLET_EVENT = "getwalletInfo";
 const HOSTED_PAGE = "/pages/home/webpage";
 const PERSONAL_CENTRE = "/kexpages/tabbar/my";
 
@@ -27,38 +26,7 @@ export function isOpened(channel: PayChannel): boolean {
   return Number(channel.uptId ?? 0) > 0;
 }
 
-type UserRecord = Record<string, any>;
-
-function storedUser(app: AppContext): UserRecord | null {
-  const u = app.$item(KEYS.userinfo);
-  return u && typeof u === "object" ? (u as UserRecord) : null;
-}
-
-/** Fetches the user record and stores it, as pages that read `user` do. */
-export async function refreshUser(app: AppContext): Promise<UserRecord | null> {
-  const res = await app.api.user();
-  const user = res.bor && res.data.data && typeof res.data.data === "object" ? (res.data.data as UserRecord) : null;
-  if (user) app.$setItem(KEYS.userinfo, user);
-  return user ?? storedUser(app);
-}
-
-/**
- * The user record with its phone. Inside the client's web view the site starts with only the
- * session handed over, so the record is fetched once there.
- */
-export async function userWithPhone(app: AppContext): Promise<UserRecord | null> {
-  const stored = storedUser(app);
-  if (stored?.phone) return stored;
-  return refreshUser(app);
-}
-
-/** The user's phone, where the wallet pages send their SMS codes ("" when unknown). */
-export async function userPhone(app: AppContext): Promise<string> {
-  const user = await userWithPhone(app);
-  return user?.phone ? String(user.phone) : "";
-}
-
-const authOf = (user: UserRecord | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
+const authOf = (user: WalletUser | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
 
 export function createWalletPage(app: AppContext) {
   const state = reactive({

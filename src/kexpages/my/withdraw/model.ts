@@ -2,11 +2,11 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
-import { userPhone } from "../wallet/model";
+import { userPhone, WALLET_EVENT } from "@/core/wallet";
 
 export const MAX_SINGLE = 50000;
 export const SMS_TYPE_WITHDRAW = 6;
-export const WALLET_EVENT = "getwalletInfo";
+
 const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
 
 interface Rule {
