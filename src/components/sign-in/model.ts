@@ -7,13 +7,14 @@ import type { AppContext } from "@/core/context";
 import { isMobile } from "@/core/helpers";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
+import { createSmsCountdown, SMS_WAIT_SECONDS } from "@/components/sms-code/model";
 
 export type SignInVariant = "login" | "invite";
 
 export const FEED_PAGE = "/kexpages/tabbar/home";
 export const AGREEMENT_PAGE = "/pages/auth/agreement";
 export const CARRIER_TIMEOUT_MS = 5000;
-export const COUNTDOWN_SECONDS = 60;
+export const COUNTDOWN_SECONDS = SMS_WAIT_SECONDS;
 /** lets the success toast be read before the page changes */
 export const AFTER_SIGN_IN_MS = 500;
 
@@ -71,25 +72,8 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     busy: false,
   });
 
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-    state.sandSuccess = false;
-    state.sandTime = COUNTDOWN_SECONDS;
-  }
-
   // One count-down at a time: a new request restarts it at 60.
-  function startCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    state.sandTime = COUNTDOWN_SECONDS;
-    state.sandSuccess = true;
-    timer = setInterval(() => {
-      state.sandTime -= 1;
-      if (state.sandTime < 0) stopCountdown();
-    }, 1000);
-  }
+  const countdown = createSmsCountdown(state, COUNTDOWN_SECONDS, "sandSuccess");
 
   function showForm() {
     state.pagetype = true;
@@ -198,10 +182,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
       oneClick();
     },
 
-    onUnload() {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
-    },
+    onUnload: countdown.stop,
 
     toggleCheck() {
       state.check = !state.check;
@@ -246,7 +227,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         loadGraphic();
         return;
       }
-      startCountdown();
+      countdown.restart();
       state.grapdisabled = true;
       state.type = 2;
     },
@@ -270,7 +251,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         state.type = 1;
         if (invite) return;
         state.code = "";
-        stopCountdown();
+        countdown.reset();
         state.graphicCode = "";
         loadGraphic();
         return;
