@@ -81,7 +81,11 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     editing: false,
   });
 
-  let pending = 0;
+  // First pages on their way (the list's loading indicator stays until the last is back), and
+  // the number of the newest one: a reply to an older list (another tab, other filters) or to a
+  // later page of it is dropped when it arrives after a newer list was asked for.
+  let firstPending = 0;
+  let listSeq = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -94,8 +98,13 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   const bound = () => subscriptionBound(state.vipcode);
 
   async function getList() {
-    pending++;
-    state.listLoading = state.pageNum === 1;
+    const first = state.pageNum === 1;
+    if (first) {
+      firstPending++;
+      listSeq++;
+      state.listLoading = true;
+    }
+    const mine = listSeq;
     const res = await app.api.bidding_list<{ list: Notice[] }>({
       addressId: [...state.addressId],
       industryId: [...state.industryId],
@@ -103,13 +112,14 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       pageNum: state.pageNum,
       pageSize: state.pageSize,
     });
-    pending--;
-    if (pending === 0) state.listLoading = false;
-    if (!res.bor) return;
+    if (first) {
+      firstPending--;
+      state.listLoading = firstPending > 0;
+    }
+    if (!res.bor || mine !== listSeq) return;
     // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
     const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
-    // Decided by the page number current at arrival, as replies come in their own order.
-    if (state.pageNum === 1) {
+    if (first) {
       state.zbList = list;
       // A fresh first page has more behind it until an empty page says otherwise.
       state.status = "loadmore";
