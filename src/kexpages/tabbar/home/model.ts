@@ -4,7 +4,8 @@ import { markRaw, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
-import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import type { ProvinceRegion } from "@/components/city-selects/model";
+import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
 
 export interface Notice {
   id: number | string;
@@ -56,7 +57,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     status: "loadmore" as FooterState,
     listLoading: false,
     addressId: [] as string[],
-    newChecks: "全国",
+    newChecks: ALL_REGIONS,
     industryId: [] as number[],
     clickItem: 0,
     addressList: [] as ProvinceRegion[],
@@ -96,6 +97,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   };
 
   const bound = () => subscriptionBound(state.vipcode);
+  const band = createFilterBand(app, state, { other: "showHangye", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
+  const closePanels = band.closePanels;
 
   async function getList() {
     const first = state.pageNum === 1;
@@ -129,30 +132,6 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     }
   }
 
-  async function getAddress() {
-    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
-    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
-  }
-
-  async function getKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
-    if (!res.bor) return;
-    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-    if (res.data.data?.hasNextPage) {
-      state.cikeList = list;
-    } else {
-      state.cickQuery.pageNum = 0;
-      if (list.length) state.cikeList = list;
-    }
-  }
-
-  async function getAllKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[] } | Keyword[]>({ pageNum: 1, pageSize: 10, flag: false });
-    if (!res.bor) return;
-    const d = res.data.data;
-    state.hangyeList = Array.isArray(d) ? d : Array.isArray(d?.list) ? d.list : [];
-  }
-
   async function getIndustry() {
     if (!isSignedIn(app.storage)) return;
     const res = await app.api.bidding_getIndustry<Keyword[]>();
@@ -161,12 +140,6 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     for (const k of list) k.check = state.industryId.includes(k.id);
     state.myhangyeList = list;
     state.clickItem = state.industryId.length;
-  }
-
-  function closePanels() {
-    state.showArea = false;
-    state.showHangye = false;
-    state.showMask = false;
   }
 
   const gateHost = {
@@ -198,8 +171,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       // The list goes first: on a slow network the region tree would compete with it.
       void getList().finally(() => {
         deps.firstList?.();
-        void getAddress();
-        void getKeywords();
+        void band.getAddress();
+        void band.getKeywords();
         void getIndustry();
       });
     },
@@ -226,47 +199,18 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     tapArea() {
-      if (state.showHangye) {
-        closePanels();
-        return;
-      }
-      state.showArea = !state.showArea;
-      state.showMask = state.showArea;
-      if (state.showArea) deps.scrollTo?.(500, 300);
+      if (band.toggleArea()) deps.scrollTo?.(500, 300);
     },
 
     tapHangye() {
       state.clickItem = state.industryId.length;
-      if (state.showArea) {
-        closePanels();
-        return;
-      }
-      state.showHangye = !state.showHangye;
-      state.showMask = state.showHangye;
+      band.toggleOther();
     },
 
     closeMask: closePanels,
-
-    diquChange(label: string) {
-      state.newChecks = label;
-    },
-
-    resetArea() {
-      state.pageNum = 1;
-      state.newChecks = "全国";
-      deps.resetPicker?.();
-      state.addressId = [];
-      state.current = 0;
-      storeEmptyChoice(app);
-    },
-
-    confirmArea() {
-      closePanels();
-      state.pageNum = 1;
-      const codes = regionCodes(app, state.addressList);
-      if (codes !== null) state.addressId = codes;
-      void getList();
-    },
+    diquChange: band.diquChange,
+    resetArea: band.resetArea,
+    confirmArea: band.confirmArea,
 
     toggleChip(k: Keyword) {
       k.check = !k.check;
@@ -312,7 +256,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     openDy() {
       closePanels();
       state.showdy = !state.showdy;
-      void getAllKeywords();
+      void band.getAllKeywords();
       void getIndustry();
     },
 
@@ -375,10 +319,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       state.editing = !state.editing;
     },
 
-    refreshKeywords() {
-      state.cickQuery.pageNum += 1;
-      return getKeywords();
-    },
+    refreshKeywords: band.nextKeywords,
 
     limitConfirm() {
       state.shownoMore = false;

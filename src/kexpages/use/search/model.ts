@@ -4,7 +4,8 @@ import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
 import { KEYS, readJson } from "@/core/store";
-import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import type { ProvinceRegion } from "@/components/city-selects/model";
+import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
 import { highlightTitle } from "./highlight";
 
 /** Keywords kept in the history; beyond it the oldest one gives way. */
@@ -81,7 +82,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     listLoading: false,
     addressList: [] as ProvinceRegion[],
     addressId: [] as string[],
-    newChecks: "全国",
+    newChecks: ALL_REGIONS,
     timeType: 2,
     typeListtitle: "近一个月",
     setDat: "",
@@ -99,6 +100,9 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     isShowVip: false,
     shownoMorevip: false,
   });
+
+  const band = createFilterBand(app, state, { other: "showTime", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
+  const closePanels = band.closePanels;
 
   const historyChips = computed(() => [...state.historyList].reverse().slice(0, HISTORY_SHOWN));
   const resultsMode = computed(() => state.keyword !== "" && state.isSea);
@@ -232,35 +236,6 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     suggest(text);
   }
 
-  async function getKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
-    if (!res.bor || !res.data.data) return;
-    const list = Array.isArray(res.data.data.list) ? res.data.data.list : [];
-    if (res.data.data.hasNextPage) {
-      state.cikeList = list;
-    } else {
-      // After the last page the offer starts again at the first.
-      state.cickQuery.pageNum = 0;
-      if (list.length) state.cikeList = list;
-    }
-  }
-
-  async function getAllKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[] }>({ pageNum: 1, pageSize: 10, flag: false });
-    if (res.bor && Array.isArray(res.data.data?.list)) state.hangyeList = res.data.data.list;
-  }
-
-  async function getAddress() {
-    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
-    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
-  }
-
-  function closePanels() {
-    state.showArea = false;
-    state.showTime = false;
-    state.showMask = false;
-  }
-
   let bottomTimer: ReturnType<typeof setTimeout> | undefined;
 
   const gateHost = {
@@ -285,9 +260,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     search,
 
     refreshKeywords() {
-      state.cickQuery.flag = true;
-      state.cickQuery.pageNum += 1;
-      void getKeywords();
+      void band.nextKeywords();
     },
 
     toggleStatus() {
@@ -298,47 +271,20 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     },
 
     openArea() {
-      if (state.showTime) {
-        closePanels();
-        return;
-      }
-      state.showArea = !state.showArea;
-      state.showMask = state.showArea;
+      band.toggleArea();
     },
 
-    openTime() {
-      if (state.showArea) {
-        closePanels();
-        return;
-      }
-      state.showTime = !state.showTime;
-      state.showMask = state.showTime;
-    },
-
+    openTime: band.toggleOther,
     closeMask: closePanels,
-
-    diquChange(label: string) {
-      state.newChecks = label;
-    },
+    diquChange: band.diquChange,
 
     resetArea() {
-      state.pageNum = 1;
-      state.newChecks = "全国";
-      deps.resetPicker?.();
-      state.addressId = [];
-      state.current = 0;
+      band.resetArea();
       // The status button reads this flag: it must show the tenders the next list holds.
       state.ifzhineng = false;
-      storeEmptyChoice(app);
     },
 
-    confirmArea() {
-      state.pageNum = 1;
-      closePanels();
-      const codes = regionCodes(app, state.addressList);
-      if (codes !== null) state.addressId = codes;
-      void getList();
-    },
+    confirmArea: band.confirmArea,
 
     choosePeriod(chip: PeriodChip) {
       for (const c of state.typeList) c.checked = c === chip;
@@ -401,9 +347,9 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     onLoad() {
       applyVipStatus(state, storedUser(app));
       state.historyList = readHistory();
-      void getKeywords();
-      void getAllKeywords();
-      void getAddress();
+      void band.getKeywords();
+      void band.getAllKeywords();
+      void band.getAddress();
     },
 
     onReachBottom() {
