@@ -6,6 +6,7 @@ import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from
 import { isSignedIn } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { createListRequests } from "@/components/paged-list/model";
 
 export interface Notice {
   id: number | string;
@@ -82,11 +83,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     editing: false,
   });
 
-  // First pages on their way (the list's loading indicator stays until the last is back), and
-  // the number of the newest one: a reply to an older list (another tab, other filters) or to a
-  // later page of it is dropped when it arrives after a newer list was asked for.
-  let firstPending = 0;
-  let listSeq = 0;
+  const requests = createListRequests((on) => (state.listLoading = on));
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -102,24 +99,16 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
   async function getList() {
     const first = state.pageNum === 1;
-    if (first) {
-      firstPending++;
-      listSeq++;
-      state.listLoading = true;
-    }
-    const mine = listSeq;
-    const res = await app.api.bidding_list<{ list: Notice[] }>({
-      addressId: [...state.addressId],
-      industryId: [...state.industryId],
-      status: state.current,
-      pageNum: state.pageNum,
-      pageSize: state.pageSize,
-    });
-    if (first) {
-      firstPending--;
-      state.listLoading = firstPending > 0;
-    }
-    if (!res.bor || mine !== listSeq) return;
+    const res = await requests.send(first, () =>
+      app.api.bidding_list<{ list: Notice[] }>({
+        addressId: [...state.addressId],
+        industryId: [...state.industryId],
+        status: state.current,
+        pageNum: state.pageNum,
+        pageSize: state.pageSize,
+      }),
+    );
+    if (!res?.bor) return;
     // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
     const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
     if (first) {

@@ -6,6 +6,7 @@ import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership
 import { KEYS, readJson } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { createListRequests } from "@/components/paged-list/model";
 import { highlightTitle } from "./highlight";
 
 /** Keywords kept in the history; beyond it the oldest one gives way. */
@@ -155,47 +156,41 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     state.status = list.length < state.pageSize ? "nomore" : "loadmore";
   }
 
+  // Filters, paging and the search key all ask for the same list: a reply that arrives after a
+  // newer first page was asked for is dropped.
+  const requests = createListRequests((on) => (state.listLoading = on));
+
   /** The reply handler of the filters and of paging: no highlighting. */
   async function getList() {
     const first = state.pageNum === 1;
-    if (first) state.listLoading = true;
-    try {
-      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
-      if (!res.bor) return;
-      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-      if (state.pageNum === 1) {
-        state.zbList = list;
-        footerAfter(list);
-      } else {
-        state.zbList.push(...list);
-        if (list.length === 0) state.status = "nomore";
-        else footerAfter(list);
-      }
-    } finally {
-      if (first) state.listLoading = false;
-      app.ui.hideLoading();
+    const res = await requests.send(first, () => app.api.bidding_list<{ list: SearchNotice[] }>(listParams()));
+    app.ui.hideLoading();
+    if (!res?.bor) return;
+    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    if (first) {
+      state.zbList = list;
+      footerAfter(list);
+    } else {
+      state.zbList.push(...list);
+      if (list.length === 0) state.status = "nomore";
+      else footerAfter(list);
     }
   }
 
-  let searchSeq = 0;
+  /** The search key's request: the overlay shows the wait, the list's own indicator stays off. */
   async function searchRequest() {
-    const mine = ++searchSeq;
     const keyword = state.keyword;
-    try {
-      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
-      if (mine === searchSeq && res.bor) {
-        const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-        state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
-        footerAfter(list);
-      }
-    } finally {
-      app.ui.hideLoading();
-      if (mine === searchSeq) {
-        state.isSea = true;
-        if (state.isSea && !state.pickerMade) state.pickerMade = true;
-        state.historyList = readHistory();
-      }
+    const res = await requests.send(true, () => app.api.bidding_list<{ list: SearchNotice[] }>(listParams()), false);
+    app.ui.hideLoading();
+    if (res === undefined) return;
+    if (res.bor) {
+      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+      state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
+      footerAfter(list);
     }
+    state.isSea = true;
+    if (!state.pickerMade) state.pickerMade = true;
+    state.historyList = readHistory();
   }
 
   /** The keyboard's search key, "搜索", or a tap on a chip or a suggestion (which passes its text). */

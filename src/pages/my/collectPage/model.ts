@@ -1,6 +1,7 @@
 // Collected notices: the first 20 of each kind, opened through the gate with the notice's id.
 import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
+import { createListRequests } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, toGovip, tozbMore, type MembershipUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
@@ -26,15 +27,11 @@ export function createCollectPage(app: AppContext) {
     shownoMorevip: false,
   });
 
-  let asked = 0;
+  // A tab changed meanwhile: only the latest request decides what is shown.
+  const requests = createListRequests((on) => (state.loading = on));
   async function getList() {
-    const mine = ++asked;
-    state.loading = true;
-    const res = await app.api.bidding_collectList<{ list: CollectedNotice[] }>({ ...state.query });
-    // A tab changed meanwhile: only the latest request decides what is shown.
-    if (mine !== asked) return;
-    state.loading = false;
-    if (res.bor && Array.isArray(res.data.data?.list)) state.jzList = res.data.data.list;
+    const res = await requests.send(true, () => app.api.bidding_collectList<{ list: CollectedNotice[] }>({ ...state.query }));
+    if (res?.bor && Array.isArray(res.data.data?.list)) state.jzList = res.data.data.list;
   }
 
   async function getUser() {
