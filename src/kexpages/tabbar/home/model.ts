@@ -2,7 +2,7 @@
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
 import { markRaw, reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, storedUser, subscriptionBound, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
@@ -131,13 +131,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     state.clickItem = state.industryId.length;
   }
 
-  const gateHost = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip: () => void (state.isShowVip = true),
-    openExpired: () => void (state.shownoMorevip = true),
-  };
+  const gateHost = pageGateHost(state);
 
   const match = app.$debounce((text: string) => {
     const t = text.toLowerCase();

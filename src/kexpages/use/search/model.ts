@@ -2,7 +2,7 @@
 // region, period and status filters, paged 20 at a time.
 import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { KEYS, readJson } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
@@ -233,17 +233,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
 
   let bottomTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const gateHost = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip() {
-      state.isShowVip = true;
-    },
-    openExpired() {
-      state.shownoMorevip = true;
-    },
-  };
+  const gateHost = pageGateHost(state);
 
   return {
     state,

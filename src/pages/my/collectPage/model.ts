@@ -3,7 +3,7 @@ import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
 import { createListRequests } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, toGovip, tozbMore, type MembershipUser } from "@/core/membership";
+import { applyVipStatus, toGovip, pageGateHost, tozbMore, type MembershipUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
 export interface CollectedNotice {
@@ -42,17 +42,7 @@ export function createCollectPage(app: AppContext) {
     app.$item(KEYS.userinfo, res.data.data);
   }
 
-  const host = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip() {
-      state.isShowVip = true;
-    },
-    openExpired() {
-      state.shownoMorevip = true;
-    },
-  };
+  const host = pageGateHost(state);
 
   return {
     state,
