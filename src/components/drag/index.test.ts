@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ref } from "vue";
+import { defineComponent, h, ref, toHandlers } from "vue";
+import { mount } from "@vue/test-utils";
 import { useHorizontalDrag, type DragRelease } from "./index";
 
 type Step = ["down" | "move" | "up" | "cancel", number, number, number?];
@@ -59,5 +60,40 @@ describe("horizontal drag", () => {
     let stopped = false;
     t.drag.onClickCapture({ stopPropagation: () => (stopped = true), preventDefault: () => undefined } as unknown as MouseEvent);
     expect(stopped).toBe(false);
+  });
+});
+
+describe("horizontal drag on an element", () => {
+  const Track = defineComponent({
+    setup() {
+      const track = ref<HTMLElement>();
+      const taps = ref(0);
+      const released = ref<number[]>([]);
+      const drag = useHorizontalDrag(track, (r) => released.value.push(r.dx));
+      return () => h("div", { ref: track, class: "track", ...toHandlers(drag.listeners) }, [h("button", { onClick: () => taps.value++ }, String(taps.value)), h("i", released.value.join(","))]);
+    },
+  });
+
+  function fire(el: Element, type: string, x: number) {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 10, button: 0 });
+    Object.defineProperty(e, "pointerId", { value: 1 });
+    el.dispatchEvent(e);
+  }
+
+  it("the listeners follow a drag, swallow its closing click and let a plain tap through", async () => {
+    const w = mount(Track);
+    const track = w.find(".track").element;
+    const button = w.find("button");
+    fire(track, "pointerdown", 100);
+    fire(track, "pointermove", 40);
+    fire(track, "pointerup", 40);
+    await button.trigger("click");
+    expect(w.find("i").text()).toBe("-60");
+    expect(button.text()).toBe("0");
+    await button.trigger("click");
+    expect(button.text()).toBe("1");
+    const dragstart = new Event("dragstart", { cancelable: true, bubbles: true });
+    track.dispatchEvent(dragstart);
+    expect(dragstart.defaultPrevented).toBe(true);
   });
 });

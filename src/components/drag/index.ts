@@ -83,5 +83,16 @@ export function useHorizontalDrag(track: Ref<HTMLElement | undefined>, onRelease
     moved = false;
   }
 
-  return { dragPx, dragging, onDown, onMove, onUp, onCancel, onLostCapture, onClickCapture };
+  /** For `v-on` on the track's element: the pointer events, the click that ends a drag, no native drag. */
+  const listeners = {
+    pointerdown: onDown,
+    pointermove: onMove,
+    pointerup: onUp,
+    pointercancel: onCancel,
+    lostpointercapture: onLostCapture,
+    clickCapture: onClickCapture,
+    dragstart: (e: Event) => e.preventDefault(),
+  };
+
+  return { dragPx, dragging, listeners, onDown, onMove, onUp, onCancel, onLostCapture, onClickCapture };
 }
