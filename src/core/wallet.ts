@@ -2,6 +2,7 @@
 // web view the site starts with only the session handed over, so the record may be missing.
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { fetchUser } from "@/core/user";
 
 /** Sent by the withdrawal page when it closes; the wallet home reloads the balance on it. */
 export const WALLET_EVENT = "getwalletInfo";
@@ -15,10 +16,7 @@ export function storedUser(app: AppContext): WalletUser | null {
 
 /** Fetches the user record and stores it, as pages that read `user` do. */
 export async function refreshUser(app: AppContext): Promise<WalletUser | null> {
-  const res = await app.api.user();
-  const user = res.bor && res.data.data && typeof res.data.data === "object" ? (res.data.data as WalletUser) : null;
-  if (user) app.$setItem(KEYS.userinfo, user);
-  return user ?? storedUser(app);
+  return ((await fetchUser(app)) as WalletUser | null) ?? storedUser(app);
 }
 
 /**

@@ -5,7 +5,7 @@ import type { UserRecord } from "@common/records";
 import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, type MembershipUser } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { fetchUser } from "@/core/user";
 
 export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
@@ -93,11 +93,10 @@ export function createZbMorePage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user<UserRecord>();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data as unknown as MembershipUser);
-    app.$item(KEYS.userinfo, res.data.data);
+    const user = await fetchUser(app);
+    if (!user) return;
+    state.userdata = user;
+    applyVipStatus(state, user as unknown as MembershipUser);
   }
 
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */

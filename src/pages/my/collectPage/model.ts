@@ -4,7 +4,7 @@ import type { UserRecord } from "@common/records";
 import { createListRequests } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, toGovip, pageGateHost, tozbMore, type MembershipUser } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { fetchUser } from "@/core/user";
 
 export interface CollectedNotice {
   biddingInfoId: number | string;
@@ -35,11 +35,10 @@ export function createCollectPage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user<UserRecord>();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data as unknown as MembershipUser);
-    app.$item(KEYS.userinfo, res.data.data);
+    const user = await fetchUser(app);
+    if (!user) return;
+    state.userdata = user;
+    applyVipStatus(state, user as unknown as MembershipUser);
   }
 
   const host = pageGateHost(state);
