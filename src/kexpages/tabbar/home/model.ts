@@ -5,7 +5,7 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
-import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { ALL_REGIONS, createFilterBand, type IndustryKeyword } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 
 export interface Notice {
@@ -19,9 +19,7 @@ export interface Notice {
   bidder?: string;
 }
 
-export interface Keyword {
-  id: number;
-  label: string;
+export interface Keyword extends IndustryKeyword {
   check?: boolean;
 }
 

@@ -5,7 +5,7 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { KEYS, readJson } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
-import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { ALL_REGIONS, createFilterBand, type IndustryKeyword } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 import { highlightTitle } from "./highlight";
 
@@ -27,10 +27,7 @@ export interface SearchNotice {
   titleHtml?: string;
 }
 
-export interface Keyword {
-  id: number;
-  label: string;
-}
+export type Keyword = IndustryKeyword;
 
 export interface PeriodChip {
   label: string;
