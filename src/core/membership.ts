@@ -62,7 +62,18 @@ interface GateHost {
   openExpired(): void;
 }
 
-type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
+/** The gate's host of a page whose state holds the status and the flags of the two dialogs. */
+export function pageGateHost(state: { vipcode: number; isShowVip: boolean; shownoMorevip: boolean }): GateHost {
+  return {
+    get vipcode() {
+      return state.vipcode;
+    },
+    openVip: () => void (state.isShowVip = true),
+    openExpired: () => void (state.shownoMorevip = true),
+  };
+}
+
+export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
 
 // A second tap while the check is out would open the detail twice.
 let checking = false;

@@ -1,7 +1,8 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
-import { userPhone } from "../wallet/model";
+import { userPhone } from "@/core/wallet";
+import { dropDigit, typeDigit } from "@/components/code-entry/model";
 import { ALIPAY_PAGE } from "@/runtime/paths";
 
 const SMS_TYPE_PASSWORD = 7;
@@ -55,10 +56,10 @@ export function createPaysetPage(app: AppContext) {
       }
     },
     input(digit: string) {
-      if (/^\d$/.test(digit) && state.code.length < PASSWORD_LENGTH) state.code += digit;
+      state.code = typeDigit(state.code, digit, PASSWORD_LENGTH);
     },
     remove() {
-      state.code = state.code.slice(0, -1);
+      state.code = dropDigit(state.code);
     },
     async submit() {
       if (state.code.length !== PASSWORD_LENGTH) {

@@ -2,7 +2,8 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { KEYS } from "@/core/store";
-import { userPhone } from "../wallet/model";
+import { userPhone } from "@/core/wallet";
+import { dropDigit, typeDigit } from "@/components/code-entry/model";
 
 const SMS_TYPE_UNBIND = 5;
 const CODE_LENGTH = 6;
@@ -95,10 +96,10 @@ export function createPaysetAlipayPage(app: AppContext) {
       void app.api.code({ account: phone(), type: SMS_TYPE_UNBIND });
     },
     input(digit: string) {
-      if (!/^\d$/.test(digit) || state.code.length >= CODE_LENGTH) return;
-      state.code += digit;
-      if (state.code.length === CODE_LENGTH) {
-        const code = state.code;
+      const code = typeDigit(state.code, digit, CODE_LENGTH);
+      if (code === state.code) return;
+      state.code = code;
+      if (code.length === CODE_LENGTH) {
         state.show_keyboard = false;
         state.withdraw_data = null;
         state.withdraw_name = "";
@@ -106,7 +107,7 @@ export function createPaysetAlipayPage(app: AppContext) {
       }
     },
     remove() {
-      state.code = state.code.slice(0, -1);
+      state.code = dropDigit(state.code);
     },
     closeKeyboard: () => (state.show_keyboard = false),
     onLoad() {

@@ -2,12 +2,11 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
-import { userPhone } from "../wallet/model";
+import { userPhone, WALLET_EVENT } from "@/core/wallet";
 import { ALIPAY_PAGE } from "@/runtime/paths";
 
 const MAX_SINGLE = 50000;
 const SMS_TYPE_WITHDRAW = 6;
-export const WALLET_EVENT = "getwalletInfo";
 
 const RULE_FIELDS = {
   WITHDRAW_AUTH_AMOUNT: "amount",

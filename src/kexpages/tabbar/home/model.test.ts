@@ -71,19 +71,40 @@ describe("load and paging", () => {
     expect(s.status).toBe("nomore");
   });
 
-  it("a late reply of an earlier page is applied under the page number at its arrival", async () => {
+  it("a late next page of the list the user has left is dropped", async () => {
     const { t, page, s } = await loaded();
     const held = t.backend.hold("bidding_list");
     page.onReachBottom();
     await vi.advanceTimersByTimeAsync(1000);
-    // The user switches tab before page 2 arrives: page 1 of awards replaces the list.
+    // The user switches tab before page 2 of the tenders arrives.
     page.changeTab(1);
     await settle(10);
-    expect(s.zbList).toHaveLength(20);
+    expect(s.zbList.map((n) => n.id)).toEqual(page20(0).map((n) => n.id));
     held.release(ok({ list: page20(100) }));
     await settle(10);
-    // pageNum is 1 at arrival: the stale page replaces the list.
-    expect(s.zbList[0]!.id).toBe(100);
+    expect(s.zbList).toHaveLength(20);
+    expect(s.zbList[0]!.id).toBe(0);
+  });
+
+  it.each([
+    ["the newer reply first, the stale one last", ["newer", "older"] as const],
+    ["the stale reply first, the newer one last", ["older", "newer"] as const],
+  ])("two overlapping list loads, %s: the indicator stays until the last reply, the newer list stays", async (_, order) => {
+    const { t, page, s } = await loaded();
+    const held = { older: t.backend.hold("bidding_list"), newer: t.backend.hold("bidding_list") };
+    const replies = { older: ok({ list: page20(100) }), newer: ok({ list: page20(200) }) };
+    page.changeTab(1);
+    page.changeTab(0);
+    expect(t.backend.callsOf("bidding_list").slice(-2).map((c) => c.params.status)).toEqual(["1", "0"]);
+    expect(s.listLoading).toBe(true);
+    held[order[0]].release(replies[order[0]]);
+    await settle(10);
+    expect(s.listLoading).toBe(true);
+    held[order[1]].release(replies[order[1]]);
+    await settle(10);
+    expect(s.listLoading).toBe(false);
+    expect(s.zbList[0]!.id).toBe(200);
+    expect(s.zbList).toHaveLength(20);
   });
 
   it("a refused or failed list reply changes nothing", async () => {

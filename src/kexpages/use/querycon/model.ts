@@ -1,6 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { parsePayload, starList } from "../star/signs";
+import { parsePayload } from "@/core/payload";
+import { starList } from "@/components/star-carousel/signs";
 
 export const PROFILE_FIELDS = [
   "name",

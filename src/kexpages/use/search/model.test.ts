@@ -196,6 +196,30 @@ describe("filters", () => {
     expect(JSON.parse(t.storage.get("ADD_SELECTCITY") as string)).toEqual({ city: [], provice: [] });
   });
 
+  it.each([
+    ["a filter reply that arrives after a new search", "filter"],
+    ["a search reply that arrives after a filter", "search"],
+  ] as const)("%s is dropped; the list's indicator stays until its own last reply", async (_, older) => {
+    const t = await inResults();
+    const first = t.backend.hold("bidding_list");
+    const second = t.backend.hold("bidding_list");
+    if (older === "filter") {
+      t.page.toggleStatus();
+      expect(t.s.listLoading).toBe(true);
+      void t.page.search("电梯");
+    } else {
+      void t.page.search("电梯");
+      t.page.toggleStatus();
+    }
+    second.release(ok({ list: [notice(200)] }));
+    await settle();
+    expect(t.s.listLoading).toBe(older === "filter");
+    first.release(ok({ list: [notice(100), notice(101)] }));
+    await settle();
+    expect(t.s.listLoading).toBe(false);
+    expect(t.s.zbList.map((n) => n.id)).toEqual([200]);
+  });
+
   it("opens one panel at a time: a tap on the other button only closes", async () => {
     const t = await inResults();
     t.page.openArea();

@@ -1,7 +1,8 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
-import { parsePayload, starIndex, starList } from "./signs";
+import { parsePayload } from "@/core/payload";
+import { starIndex, starList } from "@/components/star-carousel/signs";
 
 export const PERIODS = [
   { label: "今日", key: "today" },

@@ -6,7 +6,7 @@ import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { fetchUser } from "@/core/user";
 
 const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
@@ -84,11 +84,10 @@ export function createZbMorePage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data);
-    app.$item(KEYS.userinfo, res.data.data);
+    const user = await fetchUser(app);
+    if (!user) return;
+    state.userdata = user;
+    applyVipStatus(state, user);
   }
 
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */

@@ -7,11 +7,12 @@ import { isMobile } from "@common/rules";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
 import { AGREEMENT_PAGE, ENTRY_PAGE } from "@/runtime/paths";
+import { createSmsCountdown, SMS_WAIT_SECONDS } from "@/components/sms-code/model";
 
 export type SignInVariant = "login" | "invite";
 
 const CARRIER_TIMEOUT_MS = 5000;
-const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = SMS_WAIT_SECONDS;
 /** lets the success toast be read before the page changes */
 const AFTER_SIGN_IN_MS = 500;
 
@@ -69,25 +70,8 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     busy: false,
   });
 
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stopCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-    state.sandSuccess = false;
-    state.sandTime = COUNTDOWN_SECONDS;
-  }
-
   // One count-down at a time: a new request restarts it at 60.
-  function startCountdown() {
-    if (timer !== undefined) clearInterval(timer);
-    state.sandTime = COUNTDOWN_SECONDS;
-    state.sandSuccess = true;
-    timer = setInterval(() => {
-      state.sandTime -= 1;
-      if (state.sandTime < 0) stopCountdown();
-    }, 1000);
-  }
+  const countdown = createSmsCountdown(state, COUNTDOWN_SECONDS, "sandSuccess");
 
   function showForm() {
     state.pagetype = true;
@@ -196,10 +180,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
       oneClick();
     },
 
-    onUnload() {
-      if (timer !== undefined) clearInterval(timer);
-      timer = undefined;
-    },
+    onUnload: countdown.stop,
 
     toggleCheck() {
       state.check = !state.check;
@@ -244,7 +225,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         loadGraphic();
         return;
       }
-      startCountdown();
+      countdown.restart();
       state.grapdisabled = true;
       state.type = 2;
     },
@@ -268,7 +249,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         state.type = 1;
         if (invite) return;
         state.code = "";
-        stopCountdown();
+        countdown.reset();
         state.graphicCode = "";
         loadGraphic();
         return;
@@ -286,7 +267,3 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
 }
 
 export type SignInPage = ReturnType<typeof createSignInPage>;
-
-export function createLoginPage(app: AppContext) {
-  return createSignInPage(app, "login");
-}
