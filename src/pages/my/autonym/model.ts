@@ -57,7 +57,13 @@ export function createAutonymPage(app: AppContext) {
         return;
       }
       app.$toast(T.ok);
-      setTimeout(() => app.back(1), 500);
+      // The pages behind decide by the stored record, so it must say verified before we return.
+      const fresh = app.api.user().then((u) => {
+        const rec = u.bor && u.data.data && typeof u.data.data === "object" ? u.data.data : null;
+        const old = app.$item(KEYS.userinfo);
+        app.$setItem(KEYS.userinfo, rec ?? { ...(old && typeof old === "object" ? old : {}), authStatus: 1, userName, cardNo });
+      });
+      void Promise.all([fresh, new Promise((r) => setTimeout(r, 500))]).then(() => app.back(1));
     },
 
     toAgreement(type: 2 | 3) {
