@@ -2,7 +2,7 @@
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
 import { markRaw, reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, requireSignIn, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
 
@@ -333,6 +333,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async subscribe(k: Keyword, fromOffer = true) {
+      if (!requireSignIn(app)) return;
       const sent = app.api.bidding_addIndustry<string>({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
