@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestApp, ok, settle } from "@/testing";
 import { createWalletPage } from "./model";
+import { createAutonymPage } from "@/pages/my/autonym/model";
 
 const CHANNELS = [
   { id: 1, payName: "汇付账户", uptId: 0 },
@@ -51,6 +52,38 @@ describe("wallet home", () => {
     page.tapChannel(rowOf(page, 2));
     page.confirmCer();
     expect(stack().at(-1)).toBe("/pages/my/autonym");
+  });
+
+  it.each([
+    ["汇付账户", 1, "/kexpages/my/bindCard", false],
+    ["汇付钱包", 2, "/kexpages/my/wallet", true],
+  ])("verified from the notice, %s's button goes on without the notice again", async (_n, id, top, wallShow) => {
+    vi.useFakeTimers();
+    try {
+      const { page, backend, app, stack } = setup();
+      let authStatus = 0;
+      backend.on("user", () => ok({ id: 1, phone: "13912345678", authStatus })).on("userModify", () => ((authStatus = 1), ok()));
+      await settle();
+      page.tapChannel(rowOf(page, id));
+      page.confirmCer();
+      expect(stack()).toEqual(["/kexpages/my/wallet", "/pages/my/autonym"]);
+
+      const autonym = createAutonymPage(app);
+      autonym.onLoad({ type: "0" });
+      autonym.toggleConsent();
+      autonym.state.query.userName = "王小明";
+      autonym.state.query.cardNo = "11010519491231002X";
+      await autonym.submitChange();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(stack()).toEqual(["/kexpages/my/wallet"]);
+
+      page.onShow();
+      page.tapChannel(rowOf(page, id));
+      expect(page.state.cerShow).toBe(false);
+      expect([app.nav.top()?.path, page.state.wallShow]).toEqual([top, wallShow]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("verified, channel 2 not opened: notice, then 继续开通 opens the returned address whole", async () => {
