@@ -50,7 +50,9 @@ const reactiveApp = reactive(app) as typeof app;
 // A session handed over in the address is stored before any call and before the launch check.
 const start = pageFromHash(window.location.hash);
 if (start && typeof start.options.app_token === "string") {
+  // Present but empty: the client that opened this page is signed out, so is the site.
   if (start.options.app_token) app.storage.set(KEYS.token, start.options.app_token);
+  else for (const key of [KEYS.token, KEYS.userinfo, KEYS.userid]) app.storage.remove(key);
   delete start.options.app_token;
 }
 if (start && findPage(start.path)) app.nav.relaunch(start.path, start.options);

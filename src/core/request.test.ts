@@ -68,6 +68,27 @@ describe("signed request client", () => {
   });
 
   it.each([
+    ["a quiet call first, then a toasted one", ["getFans", "bidding_list"]],
+    ["a toasted call first, then a quiet one", ["bidding_list", "getFans"]],
+    ["quiet calls only", ["getFans", "wallet_info", "getFans"]],
+  ] as const)("tells the user once that the session ended: %s", async (_, order) => {
+    const t = createTestApp({ storage: { token: "old", userinfo: { id: 3 }, userid: 3 } });
+    const held = order.map((name) => t.backend.hold(name));
+    const calls = order.map((name) => (t.app.api as any)[name]({}));
+    for (const h of held) {
+      h.release(fail("登录已过期，请重新登录", 401));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all(calls);
+    // a straggler sent after the end, without a token, stays quiet too
+    t.backend.on("bidding_list", fail("登录已过期，请重新登录", 401));
+    await t.app.api.bidding_list({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.toasts()).toEqual(["登录已过期，请重新登录"]);
+    expect(t.storage.get("token")).toBe("");
+  });
+
+  it.each([
     ["a non-JSON body with HTTP 200", "<html>busy</html>", "body"],
     ["an HTTP 502", { http: 502, body: "bad gateway" }, undefined],
     ["no reply at all", "network", "network"],

@@ -51,6 +51,7 @@ interface RequestDeps {
 const TIMEOUT_MS = 60000;
 /** Calls without a token that are refused as expired within this window show one toast. */
 const SESSION_END_WINDOW_MS = 2000;
+const SESSION_ENDED = "登录已过期，请重新登录";
 
 export function createRequest(deps: RequestDeps): Request {
   const now = deps.now ?? (() => Date.now());
@@ -68,7 +69,10 @@ export function createRequest(deps: RequestDeps): Request {
     deps.storage.remove(KEYS.token);
     deps.storage.remove(KEYS.userinfo);
     deps.storage.remove(KEYS.userid);
-    if (toast && msg) deps.ui.toast(msg);
+    // A session that ends is always told, whatever the ending call's own toast option: the
+    // burst's later replies stay quiet, so this is the only word the user gets.
+    if (sentToken) deps.ui.toast(msg || SESSION_ENDED);
+    else if (toast && msg) deps.ui.toast(msg);
   }
 
   return async function request<T = unknown>(

@@ -34,12 +34,14 @@ export function compareVersions(a: string, b: string): number {
 
 async function checkForUpdate(app: AppContext): Promise<void> {
   const hot = app.$app.hot;
-  if (!hot.update) return;
+  // The web site inside the client's web view would ask again on every opening of the wallet.
+  if (!hot.update || app.mode !== "client") return;
   const res = await app.request<VersionRecord>(hot.type, hot.url, {}, {});
   const rec = res.bor ? res.data.data : undefined;
   if (!rec || typeof rec.version !== "string") return;
   const current = app.device.platform === "ios" ? hot.versionNumberIos : hot.versionNumberAnd;
   if (compareVersions(rec.version, current) <= 0) return;
+  if (!rec.force && app.storage.get(KEYS.updateDismissed) === rec.version) return;
   const answer = await app.ui.modal({
     title: `发现新版本 v${rec.version}`,
     content: rec.note || "新版本已发布，建议立即更新。",
@@ -47,6 +49,7 @@ async function checkForUpdate(app: AppContext): Promise<void> {
     cancelText: "稍后再说",
     showCancel: !rec.force,
   });
+  if (!answer.confirm) app.storage.set(KEYS.updateDismissed, rec.version);
   if (answer.confirm && typeof rec.url === "string" && /^(https?:\/\/|\/)/.test(rec.url)) app.openExternal(rec.url);
 }
 

@@ -239,6 +239,22 @@ describe("subscriptions", () => {
     expect(t.ui.toasts()).toEqual(toasts);
   });
 
+  it.each([
+    ["an offered keyword", (page: any, s: any) => page.subscribe(s.cikeList[2]!)],
+    ["a picked suggestion", (page: any, s: any) => (page.pick(s.cikeList[2]!), page.add())],
+  ])("signed out, %s gets the sign-in guard and sends nothing", async (_n, tap) => {
+    const { t, page, s } = await loaded({ storage: { token: "" } });
+    t.backend.on("bidding_addIndustry", fail("登录已过期，请重新登录", 401));
+    await tap(page, s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.toasts()).toEqual(["请先登录"]);
+    expect(t.backend.callsOf("bidding_addIndustry")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.stack()).not.toContain("/pages/auth/login");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.stack()).toEqual(["/pages/auth/login"]);
+  });
+
   it("unsubscribing: 删除成功!, the id leaves the filter, subscriptions asked again", async () => {
     const { t, page, s } = await loaded({ subs: 2 });
     page.toggleChip(s.myhangyeList[1]!);

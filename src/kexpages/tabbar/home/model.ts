@@ -3,7 +3,7 @@
 import { markRaw, reactive } from "vue";
 import type { KeywordRecord, NoticeRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
+import { applyVipStatus, requireSignIn, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
@@ -253,6 +253,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async subscribe(k: Keyword, fromOffer = true) {
+      if (!requireSignIn(app)) return;
       const sent = app.api.bidding_addIndustry({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;

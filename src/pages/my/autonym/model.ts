@@ -58,7 +58,16 @@ export function createAutonymPage(app: AppContext) {
         return;
       }
       app.$toast(T.ok);
-      app.nav.later(500, () => app.back(1));
+      // The pages behind decide by the stored record, so it must say verified before we return.
+      const started = Date.now();
+      const top = app.nav.top();
+      const here = top ? app.nav.forPage(top) : app.nav;
+      const fresh = app.api.user().then((u) => {
+        const rec = u.bor && u.data.data && typeof u.data.data === "object" ? u.data.data : null;
+        const old = app.$item(KEYS.userinfo);
+        app.$setItem(KEYS.userinfo, rec ?? { ...(old && typeof old === "object" ? old : {}), authStatus: 1, userName, cardNo });
+      });
+      void fresh.then(() => here.later(Math.max(0, 500 - (Date.now() - started)), () => app.back(1)));
     },
 
     toAgreement(type: 2 | 3) {
