@@ -30,6 +30,7 @@ import type {
   WithdrawRuleRecord,
 } from "./records";
 import type { PayChannel } from "./market";
+import type { MarketOps } from "./market-ops";
 
 /** Params and reply data of one operation. */
 export interface Op<P, D> {
@@ -97,7 +98,7 @@ export interface AmountParams {
   resource?: string;
 }
 
-export interface Ops {
+export interface Ops extends MarketOps {
   login: Op<SignInParams, SessionRecord>;
   oneClickLogin: Op<{ token: string }, { data: SessionRecord }>;
   user: Op<NoParams, UserRecord>;

@@ -114,4 +114,27 @@ describe("sign-in by SMS code", () => {
     await page.getByText("第十章 法律适用与管辖").waitFor();
     await context.close();
   });
+
+  it.each([
+    ["/pages/auth/login", "139 1234 5678"],
+    ["/pages/auth/login", "139-1234-5678"],
+    ["/pages/auth/login", "+86 139 1234 5678"],
+    ["/pages/auth/invite_login?invite_code=ABC123", "0086 139-1234-5678"],
+    ["/pages/auth/invite_login?invite_code=ABC123", "+8613912345678"],
+  ])("on %s a pasted “%s” becomes the 11-digit number and passes the check", async (path, pasted) => {
+    const { context, page } = await newPhone(browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.goto(`${baseUrl()}/#${path}`);
+    const field = page.getByPlaceholder("请输入手机号");
+    await field.waitFor();
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted);
+    await field.click();
+    await page.keyboard.press("ControlOrMeta+V");
+    await expect.poll(() => field.inputValue()).toBe("13912345678");
+    await page.getByPlaceholder("请输入图形码").click();
+    await page.waitForTimeout(300);
+    expect(await page.getByText("请输入正确的手机号！").count()).toBe(0);
+    expect(await field.inputValue()).toBe("13912345678");
+    await context.close();
+  });
 });

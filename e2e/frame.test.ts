@@ -2,7 +2,7 @@
 // the browser's back button.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { baseUrl, currentPath, launch, newPhone } from "./harness";
+import { baseUrl, currentPath, launch, newPhone, randomPhone, signInByApi } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,6 +31,24 @@ describe("start-up", () => {
     await page.waitForSelector('[data-page="/kexpages/my/set"]');
     expect(await page.evaluate(() => localStorage.getItem("velaro:token"))).toBe(JSON.stringify({ v: "handed-over-token" }));
     expect(page.url()).not.toContain("handed-over-token");
+    await context.close();
+  });
+
+  it("a web page handed an empty app_token drops the session it stored before", async () => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${baseUrl()}/docs/index.html`);
+    await page.evaluate((t) => {
+      localStorage.setItem("velaro-site:token", JSON.stringify({ v: t }));
+      const frame = document.createElement("iframe");
+      frame.name = "velaro-webview";
+      frame.src = "/#/kexpages/my/wallet?app_token=";
+      document.body.append(frame);
+    }, token);
+    const web = page.frameLocator('iframe[name="velaro-webview"]');
+    await web.locator('[data-page="/pages/auth/login"]').waitFor({ timeout: 15000 });
+    expect(await web.locator('[data-page="/kexpages/my/wallet"]').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("velaro-site:token"))).toBeNull();
     await context.close();
   });
 

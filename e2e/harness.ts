@@ -1,5 +1,6 @@
 // Browser journeys: a Chromium per test file, phones and screens at 375 × 812, and helpers
 // that read the sandbox inbox the way a user reads an SMS.
+import { randomInt } from "node:crypto";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { inject } from "vitest";
 import { sandboxClient } from "./protocol";
@@ -31,12 +32,12 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
-let counter = 0;
-/** A fresh mainland mobile number for each call within a run. */
+/**
+ * A fresh mainland mobile number. Random rather than clock-based: journeys run in parallel
+ * files, and two numbers taken in the same millisecond would share one picture code.
+ */
 export function randomPhone(): string {
-  counter += 1;
-  const tail = String((Date.now() % 1e6) * 10 + (counter % 10)).padStart(8, "0").slice(-8);
-  return `139${tail}`;
+  return `139${String(randomInt(0, 1e8)).padStart(8, "0")}`;
 }
 
 const sandbox = sandboxClient(baseUrl);
@@ -75,14 +76,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 
-let idSeq = 0;
 /** A well-formed identity-card number (region, birth date, check digit), new on each call. */
 export function idCardNumber(): string {
-  idSeq += 1;
-  const n = (Date.now() % 9000) * 10 + idSeq;
+  const n = randomInt(0, 15_000_000);
   const birth = new Date(1970, 0, 1 + (n % 15000));
   const pad = (v: number, w = 2) => String(v).padStart(w, "0");
-  const body = `110105${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(n % 1000, 3)}`;
+  const body = `110105${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(Math.floor(n / 15000) % 1000, 3)}`;
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
   const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
   return body + "10X98765432"[sum % 11];

@@ -74,9 +74,10 @@ describe("market home", () => {
     await expect.poll(() => cashier.getByRole("button", { name: "确认支付" }).isVisible(), { timeout: 15000 }).toBe(true);
     await shot(page, "market-cashier");
     await cashier.getByRole("button", { name: "确认支付" }).click();
-    // the cashier returns to the market personal centre of the web site
-    await expect.poll(() => cashier.getByText("已缴纳").isVisible(), { timeout: 15000 }).toBe(true);
-    await cashier.getByRole("button", { name: "返回市场" }).click();
+    // the cashier returns to the market personal centre, which replaces the web site's pages
+    const centre = web.locator('[data-page="/pages/tabbar/my"]');
+    await expect.poll(() => centre.getByText("已缴纳").isVisible(), { timeout: 15000 }).toBe(true);
+    await centre.getByRole("button", { name: "返回市场" }).click();
 
     await expect.poll(() => home.getByText("热门发行平台").isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => home.getByText("因您未缴纳保障金, 您出售的标的物不对外销售").count(), { timeout: 10000 }).toBe(0);

@@ -90,4 +90,28 @@ describe("wallet journey", () => {
     const info = await call<{ balance: string }>("wallet_info", {}, token);
     expect(info.data.balance).toBe("998.00");
   });
+
+  it("verifying from the wallet's authorisation notice: the next 去开通 goes on without it", { timeout: 90_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    // The personal centre sends an unverified user to verification first; the wallet itself
+    // is reached by its address.
+    await openSignedIn(page, token, "/kexpages/my/wallet");
+    const web = page;
+    await expect.poll(() => web.getByRole("button", { name: "去开通" }).first().isVisible(), { timeout: 15000 }).toBe(true);
+
+    await web.getByRole("button", { name: "去开通" }).first().click();
+    await expect.poll(() => web.getByText("身份认证数据授权书").isVisible()).toBe(true);
+    await web.getByRole("button", { name: "确认", exact: true }).click();
+    await web.getByLabel("您的姓名").fill("王小明");
+    await web.getByLabel("身份证号码").fill(idCardNumber());
+    await web.getByRole("checkbox", { name: "同意服务条款和隐私条款" }).click();
+    await web.getByRole("button", { name: "确定", exact: true }).click();
+    await expect.poll(() => web.getByText("钱包余额(元)").isVisible(), { timeout: 15000 }).toBe(true);
+
+    await web.getByRole("button", { name: "去开通" }).last().click();
+    await expect.poll(() => web.getByText("汇付钱包开通须知").isVisible()).toBe(true);
+    expect(await web.getByText("身份认证数据授权书").isVisible()).toBe(false);
+    await context.close();
+  });
 });

@@ -1,4 +1,4 @@
-// Shared by the npm scripts: finding Chromium, running commands, and building when needed.
+// Shared by the npm scripts: finding or installing Chromium, running commands, and building when needed.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -17,6 +17,27 @@ export function findChromium() {
     }
   }
   return undefined;
+}
+
+/**
+ * Chromium comes from the system (PATH or CHROMIUM_PATH); when it is missing and we run as
+ * root it is installed with apt, together with the CJK fonts the screens need.
+ */
+export function ensureChromium() {
+  if (findChromium()) return true;
+  const isRoot = process.getuid?.() === 0;
+  if (!isRoot) {
+    console.error(
+      "Chromium was not found. Install it (Debian/Ubuntu: sudo apt-get install -y chromium fonts-noto-cjk)\n" +
+        "or set CHROMIUM_PATH to a Chromium or Chrome executable, then run npm test again.",
+    );
+    return false;
+  }
+  console.log("Installing Chromium and CJK fonts with apt ...");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  if (run("apt-get", ["update", "-qq"], { env }) !== 0) return false;
+  if (run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", "chromium", "fonts-noto-cjk"], { env }) !== 0) return false;
+  return !!findChromium();
 }
 
 function newest(path) {

@@ -1,7 +1,7 @@
 // Server settings, read once from the environment. Every default points at the sandbox so
 // that `npm start` works with no settings at all.
 import { SANDBOX_SECRETS, type Secrets } from "../common/platform";
-import { toFen } from "./db/money";
+import { toFen } from "./amounts";
 
 export interface Config {
   port: number;

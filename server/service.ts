@@ -1,5 +1,5 @@
-// The contract every file in server/services/ follows: tables, seed data and the operations it
-// answers. app.ts turns these definitions into routes.
+// The contract every service definition follows: tables, seed data and the operations it
+// answers. api/routes.ts turns the definitions listed in services/index.ts into routes.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { CATALOGUE, Method, OperationName } from "../common/catalogue";

@@ -16,10 +16,11 @@ import { fetchTransport } from "./platform/http";
 import { fetchImPost, sandboxImLibrary } from "./platform/im";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
-import { vantUI } from "./platform/ui";
+import { installEscapeClose, vantUI } from "./platform/ui";
 import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
 import { bindBrowserHistory, pageFromHash } from "./runtime/history";
-import { ENTRY_PAGE, findPage } from "./runtime/registry";
+import { ENTRY_PAGE } from "./runtime/paths";
+import { findPage } from "./runtime/registry";
 import "./styles/base.css";
 
 const config = loadConfig();
@@ -49,7 +50,9 @@ const reactiveApp = reactive(app) as typeof app;
 // A session handed over in the address is stored before any call and before the launch check.
 const start = pageFromHash(window.location.hash);
 if (start && typeof start.options.app_token === "string") {
+  // Present but empty: the client that opened this page is signed out, so is the site.
   if (start.options.app_token) app.storage.set(KEYS.token, start.options.app_token);
+  else for (const key of [KEYS.token, KEYS.userinfo, KEYS.userid]) app.storage.remove(key);
   delete start.options.app_token;
 }
 if (start && findPage(start.path)) app.nav.relaunch(start.path, start.options);
@@ -105,3 +108,4 @@ vue.provide(APP_KEY, reactiveApp);
 vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
 installFocusTrap(document);
+installEscapeClose(document);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { testConfig } from "../config";
 import { migrate, openDatabase, type DB } from "./index";
-import { balanceFen, credit, debit, toFen, yuan } from "./money";
+import { balanceFen, credit, debit } from "./money";
 import { createUser } from "./users";
 
 function ledger(db: DB, userId: number) {
@@ -96,39 +96,5 @@ describe("new accounts", () => {
     expect(() => createUser(db, "12800000000")).toThrow();
     expect(db.prepare("SELECT count(*) FROM users").pluck().get()).toBe(0);
     db.close();
-  });
-});
-
-describe("amount texts", () => {
-  it.each([
-    ["12.3", 1230],
-    ["12.30", 1230],
-    ["0.01", 1],
-    ["365", 36500],
-    [12.3, 1230],
-    ["0", null],
-    ["0.00", null],
-    ["-1", null],
-    ["1.234", null],
-    ["01.5", null],
-    ["1.", null],
-    [".5", null],
-    [" 1", null],
-    ["1e3", null],
-    ["", null],
-    [0.1 + 0.2, null],
-    [null, null],
-  ])("toFen(%j) = %j", (input, fen) => {
-    expect(toFen(input)).toBe(fen);
-  });
-
-  it.each([
-    [0, "0.00"],
-    [5, "0.05"],
-    [1230, "12.30"],
-    [36500, "365.00"],
-    [-1230, "-12.30"],
-  ])("yuan(%i) = %s", (fen, text) => {
-    expect(yuan(fen)).toBe(text);
   });
 });

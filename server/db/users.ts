@@ -5,6 +5,7 @@ import type { UserRecord } from "../../common/records";
 import { prepared, settingsOf } from "./handle";
 import { credit } from "./money";
 import { localDateTime } from "../time";
+import { MOBILE_PATTERN } from "../../common/rules";
 
 type DB = Database.Database;
 
@@ -23,7 +24,6 @@ export interface UserRow {
   created_at: string;
 }
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
 // No 0/O, 1/I/L: codes are read aloud and typed in by hand.
 const CODE_ALPHABET = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";

@@ -3,7 +3,8 @@
 // conditional updates checked by their change count, a bill row where money moves.
 import type Database from "better-sqlite3";
 import { prepared } from "../db/handle";
-import { credit, yuan } from "../db/money";
+import { yuan } from "../amounts";
+import { credit } from "../db/money";
 import { localDateTime } from "../time";
 import { marketNow, MINUTE_MS } from "./clock";
 import { atomically, recordOutsideMovement, Refusal, writeMessage, runDueWork, type Outcome } from "./orders";

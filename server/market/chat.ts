@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import { EventEmitter } from "node:events";
 import type { ChatConversation, ChatMessage, ChatPeer } from "../../common/market";
 import { prepared } from "../db/handle";
-import { yuan } from "../db/money";
+import { yuan } from "../amounts";
 import { beijingTime, marketNow } from "./clock";
 import { atomically, Refusal, type Outcome } from "./orders";
 import { orderById, type OrderRow } from "./records";

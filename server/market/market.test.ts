@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { balanceFen } from "../db/money";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexAssetWallet, { hashPayPassword } from "../services/kex-asset-wallet";
-import subproVornOrderWallet from "../services/subpro-vorn-order-wallet";
+import kexAssetWallet from "../wallet/index";
+import { hashPayPassword } from "../wallet/pay-password";
+import subproVornOrderWallet from "../wallet/hosted";
 import market from ".";
 import { LISTING_COUNT, PLATFORMS } from "./seed";
 

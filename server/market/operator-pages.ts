@@ -1,6 +1,6 @@
 // The sandbox operator's pages: listings waiting for review and appeals waiting for a decision.
 // Plain HTML with forms (the site's policy allows no inline script); every value is escaped.
-import { escapeHtml as esc } from "../sandbox/wallet-pages";
+import { escapeHtml as esc } from "../../common/text";
 
 const STYLE = `
 *{box-sizing:border-box}

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import { acceptedChannels } from "../../common/market";
 import { prepared } from "../db/handle";
 import { debit } from "../db/money";
-import { verifyPayPassword } from "../services/kex-asset-wallet";
+import { verifyPayPassword } from "../wallet/pay-password";
 import { localDateTime } from "../time";
 import { afterSaleDue } from "./after-sale";
 import { marketNow, MINUTE_MS } from "./clock";

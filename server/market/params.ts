@@ -1,6 +1,5 @@
 // Parameter schemas shared by the market's operations, with the messages a user reads.
-import type { OperationName } from "../../common/catalogue";
-import type { JSONSchema, Operation, Registrar } from "../service";
+import type { JSONSchema } from "../service";
 
 /** A record id: a whole number, or its digits as text (page options arrive as text). */
 export function idParam(message: string): JSONSchema {
@@ -27,10 +26,7 @@ export interface PageParams {
   pageSize: number;
 }
 
-/**
- * Binds a market operation whose params the schema has already checked into P. The market's
- * operations are not in the shared operation table yet, so they declare their params here.
- */
-export function marketOp(r: Registrar) {
-  return <P>(name: OperationName, operation: Operation<P>): void => r.op(name, operation as never);
+/** The page asked for; the schema's defaults have filled both, the fallbacks only satisfy the types. */
+export function paging(p: { pageNum?: number; pageSize?: number }): PageParams {
+  return { pageNum: p.pageNum ?? 1, pageSize: p.pageSize ?? 10 };
 }

@@ -10,7 +10,7 @@ import type {
   OrderStatus,
 } from "../../common/market";
 import { prepared } from "../db/handle";
-import { yuan } from "../db/money";
+import { yuan } from "../amounts";
 import { beijingTime, beijingStamp, marketNow } from "./clock";
 import { BUYER_APPEAL_REFUND, ORDER_SHIP_TIME_OUT, transactionConfig } from "./rules";
 

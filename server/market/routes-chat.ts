@@ -7,7 +7,7 @@ import { getUser } from "../db/users";
 import type { Registrar } from "../service";
 import { chatBus, CHAT_PAGE_MAX, listMessages, markRead, memberOrder, messagesAfter, NOT_MEMBER, openConversation, orderIdOf, sendMessage, unreadSummary, userEvent, conversation } from "./chat";
 import { checkUserSig } from "./im";
-import { idParam, marketOp, toId } from "./params";
+import { idParam, toId } from "./params";
 
 const HEARTBEAT_MS = 15_000;
 
@@ -23,9 +23,8 @@ const SIGNED_IN = {
 };
 
 export function registerChat(r: Registrar): void {
-  const op = marketOp(r);
 
-  op<{ orderId?: number | string; goodsId?: number | string }>("open_session", {
+  r.op("open_session", {
     auth: true,
     schema: { properties: { orderId: idParam("订单编号不正确"), goodsId: idParam("标的物编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {

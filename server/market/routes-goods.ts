@@ -4,7 +4,7 @@ import type { BannerRecord, PlatformRecord } from "../../common/market";
 import { prepared } from "../db/handle";
 import type { Registrar } from "../service";
 import { marketNow } from "./clock";
-import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
+import { idParam, PAGE_PARAMS, paging, toId } from "./params";
 import { accountInfo, LISTING_SELECT, listingDetail, listItem, listingById, page, type ListingRow } from "./records";
 import { HISTORY_KEEP, transactionConfig } from "./rules";
 import { runDueWork } from "./orders";
@@ -33,14 +33,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-interface ListParams extends PageParams {
-  platformId?: string;
-  status: number;
-  sortType: number;
-}
-
 export function registerGoods(r: Registrar): void {
-  const op = marketOp(r);
   r.op("salePlatform", { handler: ({ db, ok }) => ok(platforms(db)) });
 
   r.op("indexList", {
@@ -63,7 +56,7 @@ export function registerGoods(r: Registrar): void {
 
   r.op("accountInfo", { auth: true, handler: ({ db, userId, ok }) => ok(accountInfo(db, userId!)) });
 
-  op<ListParams>("goodslist", {
+  r.op("goodslist", {
     schema: {
       properties: {
         ...PAGE_PARAMS,
@@ -73,8 +66,9 @@ export function registerGoods(r: Registrar): void {
       },
     },
     handler: ({ db, params, ok }) => {
+      const { pageNum, pageSize } = paging(params);
       runDueWork(db);
-      const statuses = STATUS_FILTER[params.status]!;
+      const statuses = STATUS_FILTER[params.status ?? 0]!;
       const where = [`g.deleted = 0`, `g.status IN (${statuses.join(",")})`];
       const args: unknown[] = [];
       if (params.platformId) {
@@ -83,16 +77,16 @@ export function registerGoods(r: Registrar): void {
       }
       const clause = where.join(" AND ");
       const total = (prepared(db, `SELECT COUNT(*) AS n FROM market_listings g WHERE ${clause}`).get(...args) as { n: number }).n;
-      const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY ${SORTS[params.sortType]} LIMIT ? OFFSET ?`).all(
+      const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY ${SORTS[params.sortType ?? 1]} LIMIT ? OFFSET ?`).all(
         ...args,
-        params.pageSize,
-        (params.pageNum - 1) * params.pageSize,
+        pageSize,
+        (pageNum - 1) * pageSize,
       ) as ListingRow[];
-      return ok(page(rows.map(listItem), total, params.pageNum, params.pageSize));
+      return ok(page(rows.map(listItem), total, pageNum, pageSize));
     },
   });
 
-  op<{ id: number | string; type?: number }>("goodsdetail", {
+  r.op("goodsdetail", {
     schema: {
       required: ["id"],
       properties: { id: idParam("标的物编号不正确"), type: { type: "integer", minimum: 0, maximum: 9 } },
@@ -106,7 +100,7 @@ export function registerGoods(r: Registrar): void {
     },
   });
 
-  op<PageParams & { keyword: string }>("goodSearch", {
+  r.op("goodSearch", {
     auth: true,
     schema: {
       required: ["keyword"],
@@ -116,18 +110,23 @@ export function registerGoods(r: Registrar): void {
       },
     },
     handler: ({ db, params, userId, ok, fail }) => {
+      const { pageNum, pageSize } = paging(params);
       const keyword = params.keyword.trim();
       if (!keyword) return fail("请输入1到30个字的关键词", 400);
       runDueWork(db);
       const now = marketNow(db);
       db.transaction(() => {
-        // Re-inserting moves a repeated keyword to the front: the row order is the recency.
-        prepared(db, "DELETE FROM market_search_history WHERE user_id = ? AND keyword = ?").run(userId, keyword);
-        prepared(db, "INSERT INTO market_search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)").run(userId, keyword, now);
+        prepared(
+          db,
+          // two searches within one millisecond still keep their order
+          `INSERT INTO market_search_history (user_id, keyword, searched_at)
+             VALUES (?, ?, MAX(?, COALESCE((SELECT MAX(searched_at) + 1 FROM market_search_history WHERE user_id = ?), 0)))
+           ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
+        ).run(userId, keyword, now, userId);
         prepared(
           db,
           `DELETE FROM market_search_history WHERE user_id = ? AND keyword NOT IN
-             (SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
+             (SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
         ).run(userId, userId, HISTORY_KEEP);
       })();
       const clause = "g.deleted = 0 AND g.status IN (4, 6, 7) AND (g.goods_name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\')";
@@ -140,14 +139,14 @@ export function registerGoods(r: Registrar): void {
       const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY g.status = 7, ${SORTS[1]} LIMIT ? OFFSET ?`).all(
         like,
         like,
-        params.pageSize,
-        (params.pageNum - 1) * params.pageSize,
+        pageSize,
+        (pageNum - 1) * pageSize,
       ) as ListingRow[];
-      return ok(page(rows.map(listItem), total, params.pageNum, params.pageSize));
+      return ok(page(rows.map(listItem), total, pageNum, pageSize));
     },
   });
 
-  op<{ keyword?: string }>("goodName", {
+  r.op("goodName", {
     schema: { properties: { keyword: { type: "string", maxLength: 30, errorMessage: "关键词不能超过30个字" } } },
     handler: ({ db, params, ok }) => {
       const keyword = (params.keyword ?? "").trim();
@@ -164,7 +163,7 @@ export function registerGoods(r: Registrar): void {
     auth: true,
     handler: ({ db, userId, ok }) =>
       ok(
-        (prepared(db, "SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY rowid DESC LIMIT ?").all(
+        (prepared(db, "SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?").all(
           userId,
           HISTORY_KEEP,
         ) as { keyword: string }[]).map((x) => x.keyword),

@@ -2,7 +2,7 @@
 // a page for people and as JSON for scripts and tests (only with SANDBOX=1).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { prepared } from "../db/handle";
-import { yuan } from "../db/money";
+import { yuan } from "../amounts";
 import type { Registrar } from "../service";
 import { decideAppeal } from "./after-sale";
 import { beijingTime } from "./clock";

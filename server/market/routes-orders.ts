@@ -4,12 +4,13 @@ import type { FastifyRequest } from "fastify";
 import type { OrderMessage, PayChannel } from "../../common/market";
 import { acceptedChannels } from "../../common/market";
 import { prepared } from "../db/handle";
-import { toFen } from "../db/money";
+import { toFen } from "../amounts";
 import type { Registrar } from "../service";
-import { ownOrigin, signTicket, siteOrigin } from "../services/kex-asset-wallet";
+import { signTicket } from "../tickets";
+import { ownOrigin, siteOrigin } from "../site/origin";
 import { beijingTime, marketNow } from "./clock";
 import { cancelOrder, payWithWallet, placeOrder, runDueWork, unpaidOrderOf } from "./orders";
-import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
+import { idParam, PAGE_PARAMS, paging, toId } from "./params";
 import { depositPaid, listingById, orderById, orderDetail, page } from "./records";
 import { CASHIER_TICKET_LIFE_MS, CHANNELS, DEPOSIT_FEN, HOSTED_CHANNEL_IDS, MSG, WALLET_CHANNEL } from "./rules";
 
@@ -34,16 +35,7 @@ export function sameOriginReturn(request: FastifyRequest, raw: string): string |
   return new Set([siteOrigin(request), ownOrigin(request)]).has(url.origin) ? url.href : null;
 }
 
-interface PayParams {
-  type: number;
-  transAmt?: string | number;
-  id?: number | string;
-  retUrl: string;
-  payType: number;
-}
-
 export function registerOrders(r: Registrar): void {
-  const op = marketOp(r);
   r.op("order_payTypes", { auth: true, handler: ({ db, userId, ok }) => ok(channels(db, userId!)) });
 
   r.op("hasNoPay", {
@@ -55,7 +47,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  op<{ goodsId: number | string; address: string }>("orderplace", {
+  r.op("orderplace", {
     auth: true,
     schema: {
       required: ["goodsId", "address"],
@@ -72,7 +64,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  op<{ id: number | string; payType?: number; password: string }>("orderpay", {
+  r.op("orderpay", {
     auth: true,
     schema: {
       required: ["id", "password"],
@@ -89,7 +81,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  op<{ id: number | string }>("ordercancel", {
+  r.op("ordercancel", {
     auth: true,
     schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -99,7 +91,7 @@ export function registerOrders(r: Registrar): void {
   });
 
   for (const [name, side] of [["detailByBuy", "buyer_id"], ["detailBySell", "seller_id"]] as const) {
-    op<{ id: number | string }>(name, {
+    r.op(name, {
       auth: true,
       schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
       handler: ({ db, params, userId, ok, fail }) => {
@@ -111,16 +103,17 @@ export function registerOrders(r: Registrar): void {
     });
   }
 
-  op<PageParams>("orderMsgList", {
+  r.op("orderMsgList", {
     auth: true,
     schema: { properties: { ...PAGE_PARAMS } },
     handler: ({ db, params, userId, ok }) => {
+      const { pageNum, pageSize } = paging(params);
       runDueWork(db);
       const total = (prepared(db, "SELECT COUNT(*) AS n FROM market_messages WHERE user_id = ?").get(userId) as { n: number }).n;
       const rows = prepared(
         db,
         "SELECT id, order_id, side, title, content, created_at FROM market_messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
-      ).all(userId, params.pageSize, (params.pageNum - 1) * params.pageSize) as {
+      ).all(userId, pageSize, (pageNum - 1) * pageSize) as {
         id: number;
         order_id: number;
         side: "buy" | "sell";
@@ -131,11 +124,11 @@ export function registerOrders(r: Registrar): void {
       const list = rows.map(
         (m): OrderMessage => ({ id: m.id, orderId: m.order_id, side: m.side, title: m.title, content: m.content, createTime: beijingTime(m.created_at) }),
       );
-      return ok(page(list, total, params.pageNum, params.pageSize));
+      return ok(page(list, total, pageNum, pageSize));
     },
   });
 
-  op<PayParams>("unifiedPay", {
+  r.op("unifiedPay", {
     auth: true,
     schema: {
       required: ["type", "retUrl", "payType"],

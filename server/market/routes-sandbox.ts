@@ -3,10 +3,10 @@
 import type { FastifyReply } from "fastify";
 import { prepared } from "../db/handle";
 import { getUser } from "../db/users";
-import { yuan } from "../db/money";
+import { yuan } from "../amounts";
 import type { Registrar } from "../service";
-import { readTicket } from "../services/kex-asset-wallet";
-import { COMPANY_NAME } from "../services/kex-asset-wallet";
+import { readTicket } from "../tickets";
+import { COMPANY_NAME } from "../wallet/rules";
 import { advanceClock, beijingTime, marketNow } from "./clock";
 import { checkUserSig, issueUserSig } from "./im";
 import { cashierRefusal, cashierRow, payCashier, runDueWork } from "./orders";

@@ -2,13 +2,13 @@
 import type Database from "better-sqlite3";
 import type { MyListingItem } from "../../common/market";
 import { prepared } from "../db/handle";
-import { toFen, yuan } from "../db/money";
+import { toFen, yuan } from "../amounts";
 import type { Registrar, Reply } from "../service";
 import { appealRefund, auditRefund, confirmReceipt, hideOrder, indictmentAppeal, revokeIndictment, revokeRefund, toShip } from "./after-sale";
 import { beijingTime } from "./clock";
 import { cancelReview, deleteListing, release, republish, takeDown } from "./listings";
 import { runDueWork, type Outcome } from "./orders";
-import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
+import { idParam, PAGE_PARAMS, paging, toId } from "./params";
 import { LISTING_SELECT, listingById, listingDetail, orderDetail, page, type ListingRow, type OrderRow } from "./records";
 import { CHANNELS, WALLET_CHANNEL } from "./rules";
 
@@ -34,7 +34,7 @@ function opened(db: DB, userId: number, channel: number): boolean {
   return channel === WALLET_CHANNEL || !!prepared(db, "SELECT 1 FROM hosted_accounts WHERE user_id = ? AND channel = ?").get(userId, channel);
 }
 
-function reply<T>(o: Outcome<T>, ok: (d: null, m?: string) => Reply, fail: (m: string, c?: number) => Reply, done: string): Reply {
+function reply<T>(o: Outcome<T>, ok: (d: null, m?: string) => Reply<null>, fail: (m: string, c?: number) => Reply<null>, done: string): Reply<null> {
   return o.ok ? ok(null, done) : fail(o.msg, 400);
 }
 
@@ -53,13 +53,8 @@ export const COUNTERS = {
   buyOrderCount: "SELECT COUNT(*) AS n FROM market_orders WHERE buyer_id = ? AND buyer_deleted = 0 AND status IN (0, 3)",
 } as const;
 
-interface ListQuery extends PageParams {
-  status?: string;
-}
-
 export function registerSeller(r: Registrar): void {
-  const op = marketOp(r);
-  op<{ id?: number | string; pic: string; goodsName: string; price: string | number; platformId: number | string; payTypeId: string; goodsDesc?: string; fromType?: number }>(
+  r.op(
     "release",
     {
       auth: true,
@@ -103,7 +98,7 @@ export function registerSeller(r: Registrar): void {
   );
 
   for (const [name, sql] of Object.entries(COUNTERS) as [keyof typeof COUNTERS, string][]) {
-    op(name, {
+    r.op(name, {
       auth: true,
       handler: ({ db, userId, ok }) => {
         runDueWork(db);
@@ -112,27 +107,28 @@ export function registerSeller(r: Registrar): void {
     });
   }
 
-  op<ListQuery>("goodsMy", {
+  r.op("goodsMy", {
     auth: true,
     schema: { properties: { ...PAGE_PARAMS, status: STATUS_LIST } },
     handler: ({ db, params, userId, ok }) => {
       runDueWork(db);
+      const { pageNum, pageSize } = paging(params);
       const wanted = statuses(params.status);
       const clause = `g.user_id = ? AND g.deleted = 0${wanted.length ? ` AND g.status IN (${wanted.join(",")})` : ""}`;
       const total = (prepared(db, `SELECT COUNT(*) AS n FROM market_listings g WHERE ${clause}`).get(userId) as { n: number }).n;
       const rows = prepared(db, `${LISTING_SELECT} WHERE ${clause} ORDER BY g.updated_at DESC, g.id DESC LIMIT ? OFFSET ?`).all(
         userId,
-        params.pageSize,
-        (params.pageNum - 1) * params.pageSize,
+        pageSize,
+        (pageNum - 1) * pageSize,
       ) as ListingRow[];
       const list = rows.map(
         (g): MyListingItem => ({ id: g.id, platformIcon: g.platform_icon, pname: g.platform_name, status: g.status, pic: g.pic, goodsName: g.goods_name, price: yuan(g.price_fen) }),
       );
-      return ok(page(list, total, params.pageNum, params.pageSize));
+      return ok(page(list, total, pageNum, pageSize));
     },
   });
 
-  op<{ id: number | string }>("detailMy", {
+  r.op("detailMy", {
     auth: true,
     schema: { required: ["id"], properties: { id: idParam("标的物编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -144,7 +140,7 @@ export function registerSeller(r: Registrar): void {
   });
 
   const listingOp = (name: "goodsdown" | "auditCancel" | "deleteGood", run: typeof takeDown, done: string) =>
-    op<{ id: number | string }>(name, {
+    r.op(name, {
       auth: true,
       schema: { required: ["id"], properties: { id: idParam("标的物编号不正确") } },
       handler: ({ db, params, userId, ok, fail }) => reply(run(db, userId!, toId(params.id)), ok, fail, done),
@@ -157,27 +153,28 @@ export function registerSeller(r: Registrar): void {
     ["mySell", "seller_id", "seller_deleted"],
     ["myBuy", "buyer_id", "buyer_deleted"],
   ] as const) {
-    op<ListQuery>(name, {
+    r.op(name, {
       auth: true,
       schema: { properties: { ...PAGE_PARAMS, status: STATUS_LIST } },
       handler: ({ db, params, userId, ok }) => {
         runDueWork(db);
+        const { pageNum, pageSize } = paging(params);
         const wanted = statuses(params.status).filter((s) => s <= 6);
         const clause = `${side} = ? AND ${hidden} = 0${wanted.length ? ` AND status IN (${wanted.join(",")})` : ""}`;
         const total = (prepared(db, `SELECT COUNT(*) AS n FROM market_orders WHERE ${clause}`).get(userId) as { n: number }).n;
         const rows = prepared(db, `SELECT * FROM market_orders WHERE ${clause} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(
           userId,
-          params.pageSize,
-          (params.pageNum - 1) * params.pageSize,
+          pageSize,
+          (pageNum - 1) * pageSize,
         ) as OrderRow[];
-        return ok(page(rows.map((o) => orderDetail(db, o)), total, params.pageNum, params.pageSize));
+        return ok(page(rows.map((o) => orderDetail(db, o)), total, pageNum, pageSize));
       },
     });
   }
 
   const idOnly = { required: ["id"], properties: { id: idParam("订单编号不正确") } };
 
-  op<{ id: number | string; proofs: string[] }>("toShip", {
+  r.op("toShip", {
     auth: true,
     schema: {
       required: ["id", "proofs"],
@@ -186,13 +183,13 @@ export function registerSeller(r: Registrar): void {
     handler: ({ db, params, userId, ok, fail }) => reply(toShip(db, userId!, toId(params.id), params.proofs), ok, fail, "转赠成功"),
   });
 
-  op<{ id: number | string }>("confirmReceipt", {
+  r.op("confirmReceipt", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(confirmReceipt(db, userId!, toId(params.id)), ok, fail, "已确认接收"),
   });
 
-  op<{ id: number | string; cause: string }>("appealRefund", {
+  r.op("appealRefund", {
     auth: true,
     schema: { required: ["id", "cause"], properties: { id: idParam("订单编号不正确"), cause: REASON("退款原因") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -202,13 +199,13 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  op<{ id: number | string }>("revokeRefundAppeal", {
+  r.op("revokeRefundAppeal", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(revokeRefund(db, userId!, toId(params.id)), ok, fail, "已撤销退款申请"),
   });
 
-  op<{ id: number | string; type: number; reason?: string }>("auditRefund", {
+  r.op("auditRefund", {
     auth: true,
     schema: {
       required: ["id", "type"],
@@ -221,7 +218,7 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  op<{ id: number | string; cause: string; pics?: string[] }>("indictmentAppeal", {
+  r.op("indictmentAppeal", {
     auth: true,
     schema: {
       required: ["id", "cause"],
@@ -238,7 +235,7 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  op<{ id: number | string }>("revokeIndictmentAppeal", {
+  r.op("revokeIndictmentAppeal", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(revokeIndictment(db, userId!, toId(params.id)), ok, fail, "已取消申诉"),

@@ -1,6 +1,6 @@
 // The hosted 汇付 cashier as the sandbox shows it: plain HTML and a form (the site's policy
 // allows no inline script).
-import { escapeHtml } from "../sandbox/wallet-pages";
+import { escapeHtml } from "../../common/text";
 
 const STYLE = `
 *{box-sizing:border-box}

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { balanceFen } from "../db/money";
 import { testApp } from "../testing";
-import kexAssetWallet from "../services/kex-asset-wallet";
-import subproVornOrderWallet from "../services/subpro-vorn-order-wallet";
+import kexAssetWallet from "../wallet/index";
+import subproVornOrderWallet from "../wallet/hosted";
 import market from ".";
 import { feeFen } from "./rules";
 import { GOOD, marketFixture, PROOF } from "./testing";

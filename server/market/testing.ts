@@ -3,8 +3,9 @@
 import { afterEach, beforeEach, expect } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexAssetWallet, { hashPayPassword } from "../services/kex-asset-wallet";
-import subproVornOrderWallet from "../services/subpro-vorn-order-wallet";
+import kexAssetWallet from "../wallet/index";
+import { hashPayPassword } from "../wallet/pay-password";
+import subproVornOrderWallet from "../wallet/hosted";
 import market from ".";
 
 export type Name = Parameters<typeof signedCall>[1];

@@ -2,9 +2,8 @@
 // and "取消支付". No money moves anywhere; confirming completes the order on this server and
 // returns to the client page that opened the cashier.
 import type { FastifyRequest } from "fastify";
+import { escapeHtml } from "../../common/text";
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 /**
  * Where the cashier may send the user back to: a path on this site, or an address on this

@@ -1,9 +1,8 @@
 // Stand-in pages for the wallet's outside services: Alipay's mobile-site cashier (top-ups),
 // Alipay's account authorisation (binding) and the hosted 汇付 wallet. Plain HTML and forms:
 // the site's policy allows no inline script.
+import { escapeHtml } from "../../common/text";
 
-export const escapeHtml = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 
 const STYLE = `
 *{box-sizing:border-box}

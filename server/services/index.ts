@@ -1,29 +1,28 @@
-// Every service of the back end. Adding one is one import and one entry in the list.
+// Every service of the back end, by domain. Adding one is one import and one entry in the list.
 import type { ServiceDefinition } from "../service";
-import kexUser from "./kex-user";
-import kexApp from "./kex-app";
-import kexInfo from "./kex-info";
-import kexSpiderFeed from "./kex-spider-feed";
-import kexSpiderVip from "./kex-spider-vip";
-import kexAssetInfo from "./kex-asset-info";
-import kexUserPosters from "./kex-user-posters";
-import kexUserAuth from "./kex-user-auth";
-import kexAppSms from "./kex-app-sms";
-import kexUserShare from "./kex-user-share";
-import kexInfoNotice from "./kex-info-notice";
-import kexAssetHistory from "./kex-asset-history";
-import kexAppTools from "./kex-app-tools";
-import kexInfoNews from "./kex-info-news";
-import kexAssetWallet from "./kex-asset-wallet";
-import subproVornOrderWallet from "./subpro-vorn-order-wallet";
+import kexUser from "../account/profile";
+import kexApp from "../info/platform";
+import kexInfo from "../info/versions";
+import { feedService, membershipService } from "../tenders/index";
+import kexAssetInfo from "../wallet/info";
+import kexUserPosters from "../account/poster";
+import kexUserAuth from "../account/sign-in";
+import kexAppSms from "../account/codes";
+import kexUserShare from "../account/referral";
+import kexInfoNotice from "../info/notices";
+import kexAssetHistory from "../wallet/history";
+import kexAppTools from "../tools/index";
+import kexInfoNews from "../info/news";
+import kexAssetWallet from "../wallet/index";
+import subproVornOrderWallet from "../wallet/hosted";
 import market from "../market";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
   kexApp,
   kexInfo,
-  kexSpiderFeed,
-  kexSpiderVip,
+  feedService,
+  membershipService,
   kexAssetInfo,
   kexUserPosters,
   kexUserAuth,

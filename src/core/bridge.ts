@@ -3,7 +3,7 @@
 import type { BridgeMessage } from "../platform/webview";
 import type { AppContext } from "./context";
 import { KEYS } from "./store";
-import { ENTRY_PAGE } from "../runtime/registry";
+import { ENTRY_PAGE } from "../runtime/paths";
 
 export type BridgeKind = "paypage" | "subroutine";
 

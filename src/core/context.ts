@@ -14,12 +14,13 @@ import type { KeyValueStore } from "../platform/storage";
 import type { UI } from "../platform/ui";
 import type { SiteBridge } from "../platform/webview";
 import { createEventChannel, type EventChannel } from "../runtime/events";
-import { createNavigator, type Navigator } from "../runtime/navigator";
+import { createNavigator, type Navigator, type PageInstance } from "../runtime/navigator";
+import type { PageAddress } from "../runtime/registry";
 import { createApi, type Api } from "./api";
 import * as h from "./helpers";
 import { createRequest, type Request } from "./request";
 
-export type RunMode = "client" | "site";
+type RunMode = "client" | "site";
 
 export interface Platform {
   mode: RunMode;
@@ -38,7 +39,7 @@ export interface Platform {
   openExternal(url: string): void;
 }
 
-export interface AppRecord {
+interface AppRecord {
   header: { "Content-Type": string };
   globalUrl: string;
   isCache: false;
@@ -69,7 +70,7 @@ export interface AppContext extends Omit<Platform, "transport" | "im"> {
   $kexAppImgUrl: string;
   $baseurl: string;
   /** opens a page on top of the stack; params reach it as load options */
-  $go(path: string, params?: Record<string, unknown>): void;
+  $go(path: PageAddress, params?: Record<string, unknown>): void;
   $item(key: string): any;
   $item(key: string, value: unknown): void;
   $setItem(key: string, value: unknown): void;
@@ -83,7 +84,7 @@ export interface AppContext extends Omit<Platform, "transport" | "im"> {
   $timeFormat(time: unknown): string;
   $call(phone: string): void;
   $cid(): string;
-  relaunch(path: string, params?: Record<string, unknown>): boolean;
+  relaunch(path: PageAddress, params?: Record<string, unknown>): boolean;
   back(n?: number): void;
   /** a page of the client as a full address of the web site */
   siteAddress(path: string): string;
@@ -97,6 +98,14 @@ export function useApp(): AppContext {
   const app = inject(APP_KEY);
   if (!app) throw new Error("useApp() outside the app");
   return app;
+}
+
+/**
+ * The context a page's views and models see: the same services, with delayed navigations
+ * (`nav.later`) bound to that page, so a request that ends after the user left schedules nothing.
+ */
+export function pageContext(app: AppContext, page: PageInstance): AppContext {
+  return Object.create(app, { nav: { value: app.nav.forPage(page), enumerable: true } });
 }
 
 export function createAppContext(config: Config, platform: Platform): AppContext {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { countDown, deadTime7day, debounce, formatDate, getDateBeforeNow, isIdCard, isMobile, maskPhone, parseTime, shorten } from "./helpers";
+import { countDown, deadTime7day, debounce, formatDate, getDateBeforeNow, maskPhone, parseTime, shorten } from "./helpers";
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0, 400).getTime();
 const local = (...a: [number, number, number, number?, number?, number?]) => {
@@ -52,7 +52,7 @@ describe("date formatter", () => {
   });
 });
 
-describe("masks and tests", () => {
+describe("masks and shortening", () => {
   it("masks a phone number to 3 + **** + 4 and an empty one to ''", () => {
     expect(maskPhone("13812345678")).toBe("138****5678");
     expect(maskPhone(13812345678)).toBe("138****5678");
@@ -65,25 +65,6 @@ describe("masks and tests", () => {
     expect(shorten("abc", 4)).toBe("abc");
     expect(shorten(undefined, 4)).toBe("");
   });
-
-  it.each([
-    ["13812345678", true],
-    ["19912345678", true],
-    ["12812345678", false],
-    ["1381234567", false],
-    ["138123456789", false],
-    ["1381234567a", false],
-  ])("mobile %s → %s", (n, ok) => expect(isMobile(n)).toBe(ok));
-
-  it.each([
-    ["11010519491231002X", true],
-    ["11010519491231002x", true],
-    ["110105194912310021", false], // wrong check digit
-    ["99010519491231002X", false], // no such region
-    ["110105194902300024", false], // 30 February
-    ["11010520991231002X", false], // born in the future
-    ["1101051949123100", false],
-  ])("identity card %s → %s", (id, ok) => expect(isIdCard(id, NOW)).toBe(ok));
 });
 
 describe("debounce", () => {

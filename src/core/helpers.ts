@@ -1,5 +1,5 @@
-// Pure helpers shared by the pages: date rules of the membership, masks, shortening and the
-// kit's input tests. Times from the back end are read by one rule: the first "T" becomes a
+// Pure helpers shared by the pages: date rules of the membership, masks and shortening (the
+// input rules the back end applies too are in common/rules). Times from the back end are read by one rule: the first "T" becomes a
 // blank, every "-" a "/", read as local time.
 import dayjs from "dayjs";
 
@@ -89,33 +89,6 @@ export function shorten(text: unknown, n: number): string {
   if (text === null || text === undefined) return "";
   const s = String(text);
   return s.length > n ? s.slice(0, n) + "..." : s;
-}
-
-/** A mainland China mobile number: 11 digits starting 13–19. */
-export function isMobile(text: unknown): boolean {
-  return typeof text === "string" || typeof text === "number" ? /^1[3-9]\d{9}$/.test(String(text)) : false;
-}
-
-const PROVINCE_CODES = new Set([
-  11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62,
-  63, 64, 65, 71, 81, 82, 83,
-]);
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK = "10X98765432";
-
-/** An 18-character resident identity-card number: region, birth date and check digit. */
-export function isIdCard(text: unknown, now = Date.now()): boolean {
-  if (typeof text !== "string") return false;
-  const s = text.trim().toUpperCase();
-  if (!/^\d{17}[\dX]$/.test(s)) return false;
-  if (!PROVINCE_CODES.has(Number(s.slice(0, 2)))) return false;
-  const y = Number(s.slice(6, 10));
-  const m = Number(s.slice(10, 12));
-  const d = Number(s.slice(12, 14));
-  const birth = new Date(y, m - 1, d);
-  if (y < 1900 || birth.getMonth() !== m - 1 || birth.getDate() !== d || birth.getTime() > now) return false;
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(s[i]), 0);
-  return CHECK[sum % 11] === s[17];
 }
 
 /** Runs fn once per burst of calls less than `wait` ms apart, with the last call's arguments. */

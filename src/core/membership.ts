@@ -4,21 +4,18 @@ import type { UserRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { formatDate, getDateBeforeNow } from "./helpers";
 import { KEYS, isSignedIn, readJson } from "./store";
+import { AUTONYM_PAGE, DETAIL_PAGE, GETVIP_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** 0 = no membership, 1 = valid, 2 = expired */
-export type VipCode = 0 | 1 | 2;
+type VipCode = 0 | 1 | 2;
 
 export interface MembershipUser {
   biddingVip?: { endTime?: string | null } | null;
   authStatus?: number | string | null;
 }
 
-export const LOGIN_PAGE = "/pages/auth/login";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
-export const GETVIP_PAGE = "/kexpages/use/getVip";
-export const DETAIL_PAGE = "/kexpages/use/zbMore";
 /** how long the sign-in guard waits so its toast can be read */
-export const GUARD_DELAY = 500;
+const GUARD_DELAY = 500;
 
 /**
  * Derives the status from a user record. `vipendTime` is undefined for status 0: the screen
@@ -48,26 +45,32 @@ export function storedUser(app: AppContext): Partial<UserRecord> {
   return u && typeof u === "object" ? u : {};
 }
 
-/** The bound of keyword subscriptions shown to the user: members get twice as many. */
-export function subscriptionBound(vipcode: number): number {
-  return vipcode === 1 ? 10 : 5;
-}
-
 /** The tender side's sign-in guard: true when signed in, otherwise "请先登录" and sign-in after 500 ms. */
 export function requireSignIn(app: AppContext, toast = true): boolean {
   if (isSignedIn(app.storage)) return true;
   if (toast) app.ui.toast("请先登录");
-  setTimeout(() => app.relaunch(LOGIN_PAGE), GUARD_DELAY);
+  app.nav.later(GUARD_DELAY, () => app.relaunch(SIGN_IN_PAGE));
   return false;
 }
 
-export interface GateHost {
+interface GateHost {
   /** the screen's membership status at the time of the refusal */
   readonly vipcode: number;
   /** opens the membership popup */
   openVip(): void;
   /** opens the expired-membership dialog */
   openExpired(): void;
+}
+
+/** The gate's host of a page whose state holds the status and the flags of the two dialogs. */
+export function pageGateHost(state: { vipcode: number; isShowVip: boolean; shownoMorevip: boolean }): GateHost {
+  return {
+    get vipcode() {
+      return state.vipcode;
+    },
+    openVip: () => void (state.isShowVip = true),
+    openExpired: () => void (state.shownoMorevip = true),
+  };
 }
 
 export type GateOutcome = "signin" | "opened" | "popup" | "expired" | "refused" | "busy";
@@ -106,7 +109,7 @@ export async function tozbMore(app: AppContext, host: GateHost, notice: { status
   return "refused";
 }
 
-export type GovipVariant = "A" | "B" | "C" | "D" | "E";
+type GovipVariant = "A" | "B" | "C" | "D" | "E";
 
 /**
  * The membership entry. A: sign-in and real-name checks (silent); B, C: sign-in only;

@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CATALOGUE } from "@common/catalogue";
 import { createTestApp, fail, ok } from "@/testing";
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 10, 9, 30) }));
 afterEach(() => vi.useRealTimers());
-
-describe("catalogue", () => {
-  it("holds 151 operations: 102 GET, 45 POST, 4 DELETE, five of them quiet", () => {
-    const count = (m: string) => CATALOGUE.filter((e) => e.method === m).length;
-    expect(CATALOGUE).toHaveLength(151);
-    expect([count("get"), count("post"), count("delete")]).toEqual([102, 45, 4]);
-    expect(new Set(CATALOGUE.map((e) => e.name)).size).toBe(151);
-    expect(CATALOGUE.filter((e) => !e.toast).map((e) => e.name).sort()).toEqual(["alipay_payVip", "getFans", "imUserSig", "user", "wallet_info", "wallet_payVip"]);
-  });
-});
 
 describe("signed request client", () => {
   it("signs every call, carries the token only when one is stored, and sends GET lists in the query", async () => {
@@ -76,6 +65,27 @@ describe("signed request client", () => {
     expect([t.storage.get("token"), t.storage.get("userinfo"), t.storage.get("userid")]).toEqual(["", "", ""]);
     expect(t.storage.get("ADD_SELECTCITY")).not.toBe("");
     expect(t.stack()).toEqual([]);
+  });
+
+  it.each([
+    ["a quiet call first, then a toasted one", ["getFans", "bidding_list"]],
+    ["a toasted call first, then a quiet one", ["bidding_list", "getFans"]],
+    ["quiet calls only", ["getFans", "wallet_info", "getFans"]],
+  ] as const)("tells the user once that the session ended: %s", async (_, order) => {
+    const t = createTestApp({ storage: { token: "old", userinfo: { id: 3 }, userid: 3 } });
+    const held = order.map((name) => t.backend.hold(name));
+    const calls = order.map((name) => (t.app.api as any)[name]({}));
+    for (const h of held) {
+      h.release(fail("登录已过期，请重新登录", 401));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await Promise.all(calls);
+    // a straggler sent after the end, without a token, stays quiet too
+    t.backend.on("bidding_list", fail("登录已过期，请重新登录", 401));
+    await t.app.api.bidding_list({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.toasts()).toEqual(["登录已过期，请重新登录"]);
+    expect(t.storage.get("token")).toBe("");
   });
 
   it.each([

@@ -39,7 +39,7 @@ export type Request = <T = unknown>(
   options?: CallOptions,
 ) => Promise<Result<T>>;
 
-export interface RequestDeps {
+interface RequestDeps {
   config: Pick<Config, "apiBase" | "secrets">;
   storage: KeyValueStore;
   transport: HttpTransport;
@@ -48,9 +48,10 @@ export interface RequestDeps {
   now?: () => number;
 }
 
-export const TIMEOUT_MS = 60000;
+const TIMEOUT_MS = 60000;
 /** Calls without a token that are refused as expired within this window show one toast. */
 const SESSION_END_WINDOW_MS = 2000;
+const SESSION_ENDED = "登录已过期，请重新登录";
 
 export function createRequest(deps: RequestDeps): Request {
   const now = deps.now ?? (() => Date.now());
@@ -68,7 +69,10 @@ export function createRequest(deps: RequestDeps): Request {
     deps.storage.remove(KEYS.token);
     deps.storage.remove(KEYS.userinfo);
     deps.storage.remove(KEYS.userid);
-    if (toast && msg) deps.ui.toast(msg);
+    // A session that ends is always told, whatever the ending call's own toast option: the
+    // burst's later replies stay quiet, so this is the only word the user gets.
+    if (sentToken) deps.ui.toast(msg || SESSION_ENDED);
+    else if (toast && msg) deps.ui.toast(msg);
   }
 
   return async function request<T = unknown>(

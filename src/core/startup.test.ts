@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok } from "@/testing";
 import { compareVersions, createAppLifecycle } from "./startup";
-import { ENTRY_PAGE } from "@/runtime/registry";
+import { ENTRY_PAGE } from "@/runtime/paths";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -95,6 +95,34 @@ describe("update check", () => {
     t.life.onLaunch();
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ui.modals()).toEqual([]);
+  });
+
+  it("is the phone client's alone: the web site in a web view never asks or offers", async () => {
+    const t = launched({ mode: "site", storage: { token: "x" } });
+    t.backend.on("/kex-info/versionConfig/one", ok({ version: "1.2.0", note: "" }));
+    t.life.onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.modals()).toEqual([]);
+    expect(t.backend.callsOf("/kex-info/versionConfig/one")).toEqual([]);
+  });
+
+  it.each([
+    ["the dismissed version again", "1.2.0", []],
+    ["a newer one after it", "1.3.0", ["发现新版本 v1.3.0"]],
+  ])("after “稍后再说” stays quiet on later launches for %s", async (_, next, titles) => {
+    const t = launched({ storage: { token: "x" } });
+    t.backend.on("/kex-info/versionConfig/one", ok({ version: "1.2.0", note: "" }));
+    t.ui.answer(() => false);
+    t.life.onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.modals()).toHaveLength(1);
+
+    // the next process, on the same storage
+    const again = launched({ storage: Object.fromEntries(t.storage.keys().map((k) => [k, t.storage.get(k)])) });
+    again.backend.on("/kex-info/versionConfig/one", ok({ version: next, note: "" }));
+    again.life.onLaunch();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.ui.modals().map((m) => m.title)).toEqual(titles);
   });
 
   it.each([

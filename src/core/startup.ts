@@ -2,20 +2,20 @@
 import type { VersionRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { isSignedIn, KEYS } from "./store";
+import { AGREEMENT_PAGE, INVITE_SIGN_IN_PAGE, SIGN_IN_PAGE } from "../runtime/paths";
 
 /** Pages that work without a session: a link that opens one of them keeps it. */
-export const NO_SESSION_PAGES = ["/pages/auth/login", "/pages/auth/invite_login", "/pages/auth/agreement"];
+const NO_SESSION_PAGES: readonly string[] = [SIGN_IN_PAGE, INVITE_SIGN_IN_PAGE, AGREEMENT_PAGE];
 
-export const SIGN_IN_PAGE = "/pages/auth/login";
-export const UPDATE_EVENT = "update";
-export const UPDATE_DELAY_MS = 1500;
+const UPDATE_EVENT = "update";
+const UPDATE_DELAY_MS = 1500;
 
-export interface LaunchArgs {
+interface LaunchArgs {
   read(): string;
   clear(): void;
 }
 
-export interface AppLifecycle {
+interface AppLifecycle {
   onLaunch(): void;
   onShow(): void;
   onHide(): void;
@@ -32,14 +32,16 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-export async function checkForUpdate(app: AppContext): Promise<void> {
+async function checkForUpdate(app: AppContext): Promise<void> {
   const hot = app.$app.hot;
-  if (!hot.update) return;
+  // The web site inside the client's web view would ask again on every opening of the wallet.
+  if (!hot.update || app.mode !== "client") return;
   const res = await app.request<VersionRecord>(hot.type, hot.url, {}, {});
   const rec = res.bor ? res.data.data : undefined;
   if (!rec || typeof rec.version !== "string") return;
   const current = app.device.platform === "ios" ? hot.versionNumberIos : hot.versionNumberAnd;
   if (compareVersions(rec.version, current) <= 0) return;
+  if (!rec.force && app.storage.get(KEYS.updateDismissed) === rec.version) return;
   const answer = await app.ui.modal({
     title: `发现新版本 v${rec.version}`,
     content: rec.note || "新版本已发布，建议立即更新。",
@@ -47,6 +49,7 @@ export async function checkForUpdate(app: AppContext): Promise<void> {
     cancelText: "稍后再说",
     showCancel: !rec.force,
   });
+  if (!answer.confirm) app.storage.set(KEYS.updateDismissed, rec.version);
   if (answer.confirm && typeof rec.url === "string" && /^(https?:\/\/|\/)/.test(rec.url)) app.openExternal(rec.url);
 }
 

@@ -16,6 +16,8 @@ export const KEYS = {
   issueType: "issueType",
   readNot: "readNot",
   plaData: "plaData",
+  /** the version whose update prompt the user put off */
+  updateDismissed: "updateDismissed",
 } as const;
 
 export function isSignedIn(storage: KeyValueStore): boolean {

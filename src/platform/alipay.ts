@@ -1,7 +1,7 @@
 // The Alipay app: app payment with an order text, and account authorisation by address.
 // In a browser both open Alipay's (or the sandbox's) web pages in the same window; the
 // client's show handler runs again when the user comes back.
-export interface PaymentOutcome {
+interface PaymentOutcome {
   ok: boolean;
   msg: string;
 }
@@ -13,7 +13,7 @@ export interface AlipayService {
   openAuth(url: string): Promise<PaymentOutcome>;
 }
 
-export const BAD_ORDER = "支付信息有误";
+const BAD_ORDER = "支付信息有误";
 
 function originOf(address: string): string | null {
   try {
@@ -46,13 +46,13 @@ export function cashierAddress(orderInfo: string, siteUrl: string): string | nul
 }
 
 /** Adds where the cashier returns to once the user has confirmed or cancelled. */
-export function withReturnAddress(cashier: string, returnUrl: string): string {
+function withReturnAddress(cashier: string, returnUrl: string): string {
   const url = new URL(cashier);
   url.searchParams.set("return_url", returnUrl);
   return url.href;
 }
 
-export interface BrowserAlipayOptions {
+interface BrowserAlipayOptions {
   /** the site address; the cashier must be one of its pages */
   siteUrl?: string;
   /** the client address to come back to (the page that started the payment) */

@@ -53,9 +53,6 @@ export const CARRIER = {
   eventDocument: "700004",
 } as const;
 
-export const CARRIER_SUCCESS = CARRIER.success;
-export const CARRIER_UNAVAILABLE = CARRIER.unavailable;
-
 export function absentCarrier(): CarrierService {
   const none = (): CarrierResult => ({ resultCode: CARRIER.unavailable, msg: "当前环境不支持一键登录" });
   return {

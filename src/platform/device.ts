@@ -11,7 +11,7 @@ export interface Device {
   pushClientId(): string;
 }
 
-export function detectPlatform(userAgent: string): string {
+function detectPlatform(userAgent: string): string {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return "ios";
   if (/Android/i.test(userAgent)) return "android";
   return "web";

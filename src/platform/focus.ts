@@ -1,10 +1,11 @@
 // Keeps keyboard focus inside the topmost open dialog or sheet: focus moves in when one
-// opens, Tab cycles within it, and focus returns to where it was when it closes.
+// opens, Tab cycles within it, and focus returns to the control that opened it when it
+// closes (also when a dialog opened from a sheet closes and the sheet stays).
 const MODAL = '.van-popup:not(.van-toast), .van-dialog, [role="dialog"][aria-modal="true"]';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-function visible(el: Element): boolean {
+export function visible(el: Element): boolean {
   if (el.closest("[inert]")) return false;
   const html = el as HTMLElement;
   return html.getClientRects().length > 0 && getComputedStyle(html).visibility !== "hidden";
@@ -22,30 +23,43 @@ function focusables(modal: HTMLElement): HTMLElement[] {
 }
 
 export function installFocusTrap(doc: Document): () => void {
-  let current: HTMLElement | undefined;
-  let before: HTMLElement | null = null;
+  // The open modals, outermost first, each with the element that had focus when it opened.
+  const open: { modal: HTMLElement; opener: HTMLElement | null }[] = [];
+  // Recently focused elements, newest last: a dialog may take focus itself before we see it
+  // open, so its opener is the newest of these outside it.
+  const recent: HTMLElement[] = [];
   let scheduled = false;
+
+  const enter = (top: HTMLElement) => {
+    if (top.contains(doc.activeElement)) return;
+    const first = focusables(top)[0];
+    if (first) first.focus({ preventScroll: true });
+    else {
+      if (!top.hasAttribute("tabindex")) top.setAttribute("tabindex", "-1");
+      top.focus({ preventScroll: true });
+    }
+  };
 
   const sync = () => {
     scheduled = false;
     const top = topModal(doc);
-    if (top === current) return;
-    if (top) {
-      if (!current) before = doc.activeElement as HTMLElement | null;
-      current = top;
-      if (!top.contains(doc.activeElement)) {
-        const first = focusables(top)[0];
-        if (first) first.focus({ preventScroll: true });
-        else {
-          if (!top.hasAttribute("tabindex")) top.setAttribute("tabindex", "-1");
-          top.focus({ preventScroll: true });
-        }
-      }
-    } else {
-      current = undefined;
-      if (before && doc.contains(before)) before.focus({ preventScroll: true });
-      before = null;
+    if (top === open.at(-1)?.modal) return;
+    const at = top ? open.findIndex((o) => o.modal === top) : -1;
+    if (top && at < 0) {
+      const active = doc.activeElement as HTMLElement | null;
+      const opener = active && !top.contains(active) ? active : ([...recent].reverse().find((el) => el.isConnected && !top.contains(el)) ?? null);
+      open.push({ modal: top, opener });
+      enter(top);
+      return;
     }
+    // The modal(s) above the new top closed: give focus back to the innermost one's opener.
+    const closed = open.splice(at + 1);
+    const opener = closed
+      .map((o) => o.opener)
+      .reverse()
+      .find((el) => el && doc.contains(el) && visible(el) && (!top || top.contains(el)));
+    if (opener) opener.focus({ preventScroll: true });
+    else if (top) enter(top);
   };
   const schedule = () => {
     if (scheduled) return;
@@ -72,6 +86,10 @@ export function installFocusTrap(doc: Document): () => void {
     }
   };
   const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof HTMLElement) {
+      recent.push(e.target);
+      if (recent.length > 8) recent.shift();
+    }
     const top = topModal(doc);
     if (top && e.target instanceof Node && !top.contains(e.target)) {
       const first = focusables(top)[0];

@@ -1,7 +1,7 @@
 // Instant messaging: one client per process, created with the application id and the upload
 // plug-in registered. The sandbox implementation keeps the conversation state on the sandbox
 // server; the market pages sign in and update the profile through it.
-export const IM_TYPES = {
+const IM_TYPES = {
   GENDER_UNKNOWN: "Gender_Type_Unknown",
   GENDER_FEMALE: "Gender_Type_Female",
   GENDER_MALE: "Gender_Type_Male",
@@ -10,7 +10,7 @@ export const IM_TYPES = {
   ALLOW_TYPE_DENY_ANY: "AllowType_Type_DenyAny",
 } as const;
 
-export interface ImResult {
+interface ImResult {
   ok: boolean;
   msg: string;
 }

@@ -1,7 +1,5 @@
 // Synchronous key-value storage. Values keep their type (a number reads back as a number,
 // a record as a record); a missing key reads "".
-export type Stored = string | number | boolean | null | Stored[] | { [key: string]: Stored } | object;
-
 export interface KeyValueStore {
   get(key: string): any;
   set(key: string, value: unknown): void;

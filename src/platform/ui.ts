@@ -3,8 +3,9 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from "vant";
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
+import { topModal, visible } from "./focus";
 
-export interface ToastOptions {
+interface ToastOptions {
   icon?: "none" | "success" | "fail";
   /** ms; defaults to 2000 so that a following page change (500/700 ms) never hides it */
   duration?: number;
@@ -33,7 +34,7 @@ export interface UI {
   hideLoading(): void;
 }
 
-export const ACCENT = "#DD3D44";
+const ACCENT = "#DD3D44";
 
 export function vantUI(): UI {
   let loadingOpen = false;
@@ -80,4 +81,48 @@ export function vantUI(): UI {
       loadingOpen = false;
     },
   };
+}
+
+// Escape closes the dialog or sheet on top by tapping its own close control, so the page's
+// close handler runs exactly as for a finger. Popups mark that control with data-dismiss;
+// the control kit's own controls are known by their classes. Without any, a tap on the
+// sheet's overlay is what closes it.
+const DISMISS = [
+  "[data-dismiss]",
+  ".van-popup__close-icon",
+  ".van-dialog__cancel",
+  ".van-picker__cancel",
+  '[aria-label="关闭"]',
+  ".van-dialog__confirm",
+];
+
+function dismissTop(doc: Document): boolean {
+  const top = topModal(doc);
+  if (!top) return false;
+  for (const selector of DISMISS) {
+    const control = [...top.querySelectorAll<HTMLElement>(selector)].find(visible);
+    if (control) {
+      control.click();
+      return true;
+    }
+  }
+  const overlay = top.previousElementSibling;
+  if (overlay instanceof HTMLElement && overlay.classList.contains("van-overlay") && visible(overlay)) {
+    overlay.click();
+    return true;
+  }
+  return false;
+}
+
+export function installEscapeClose(doc: Document): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || e.isComposing) return;
+    // Taken before the kit's own dialog keys, so one press closes one layer only.
+    if (dismissTop(doc)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  doc.addEventListener("keydown", onKey, true);
+  return () => doc.removeEventListener("keydown", onKey, true);
 }

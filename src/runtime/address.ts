@@ -5,7 +5,7 @@ export interface PageAddress {
 }
 
 /** Pairs of a query; empty pairs are skipped, values stay as written unless decoding is asked. */
-export function parseQuery(query: string, decode = false): Record<string, string> {
+function parseQuery(query: string, decode = false): Record<string, string> {
   const out: Record<string, string> = {};
   for (const pair of query.split("&")) {
     if (!pair) continue;

@@ -5,7 +5,7 @@ import type { Navigator } from "./navigator";
 
 const GUARD = "velaro-top";
 /** never mirrored into the address bar */
-export const HIDDEN_OPTIONS = ["app_token"];
+const HIDDEN_OPTIONS = ["app_token"];
 
 export function mirrorOf(nav: Navigator): string {
   const top = nav.top();

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createNavigator } from "./navigator";
-import { PAGES, ENTRY_PAGE } from "./registry";
+import { ENTRY_PAGE } from "./paths";
+import { PAGES, type PageAddress } from "./registry";
 import { parseAddress, resolvePath } from "./address";
 import { mirrorOf, pageFromHash } from "./history";
 
@@ -14,6 +15,19 @@ describe("page registry", () => {
     expect(PAGES.filter((p) => p.bounce).map((p) => p.path)).toEqual(["/pages/home/shopping"]);
     expect(PAGES.filter((p) => p.reachBottom).map((p) => [p.path, p.reachBottom])).toEqual([["/kexpages/use/search", 50]]);
     expect(PAGES.filter((p) => p.textStyle === "white").map((p) => p.path)).toEqual(["/kexpages/my/wallet"]);
+  });
+});
+
+describe("page addresses are checked by the compiler", () => {
+  it("takes registered paths, with or without a query, and nothing else", () => {
+    const good: PageAddress[] = ["/pages/auth/login", "/kexpages/use/zbMore?status=0&&id=15"];
+    // @ts-expect-error an unregistered page
+    const bad: PageAddress = "/no/such/page";
+    // @ts-expect-error a query does not make an unknown path valid
+    const badQuery: PageAddress = "/no/such/page?id=1";
+    // @ts-expect-error paths are case-sensitive, like the folders they name
+    const badCase: PageAddress = "/pages/auth/Login";
+    expect([...good, bad, badQuery, badCase]).toHaveLength(5);
   });
 });
 
@@ -104,5 +118,54 @@ describe("navigator", () => {
     const hash = mirrorOf(nav);
     expect(hash).not.toContain("secret-token");
     expect(pageFromHash(hash)).toEqual({ path: "/kexpages/my/wallet", options: { url: "https://x.test/a?b=1&c=2" } });
+  });
+});
+
+describe("delayed navigation belongs to the page that scheduled it", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  type Step = (nav: ReturnType<typeof createNavigator>) => void;
+  it.each<[string, Step, string[]]>([
+    ["the page is still on top: it runs", () => undefined, ["/kexpages/tabbar/my", "/pages/my/autonym", "/kexpages/use/getVip"]],
+    ["the user went back", (nav) => nav.back(), ["/kexpages/tabbar/my"]],
+    ["the user opened another page", (nav) => nav.push("/kexpages/my/set"), ["/kexpages/tabbar/my", "/pages/my/autonym", "/kexpages/my/set"]],
+    [
+      "the user opened another page and came back",
+      (nav) => {
+        nav.push("/kexpages/my/set");
+        nav.back();
+      },
+      ["/kexpages/tabbar/my", "/pages/my/autonym"],
+    ],
+    ["the stack was replaced", (nav) => nav.relaunch("/kexpages/my/set"), ["/kexpages/my/set"]],
+  ])("%s", (_name, meanwhile, expected) => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/tabbar/my");
+    nav.push("/pages/my/autonym?type=0");
+    nav.later(500, () => nav.push("/kexpages/use/getVip"));
+    meanwhile(nav);
+    vi.advanceTimersByTime(500);
+    expect(nav.stack.map((p) => p.path)).toEqual(expected);
+  });
+
+  it("a page that left while its request was out schedules nothing", () => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/tabbar/my");
+    nav.push("/pages/my/autonym?type=0");
+    const own = nav.forPage(nav.top()!);
+    nav.back(); // tapped back while the verification was being sent
+    own.later(500, () => own.back());
+    vi.advanceTimersByTime(1000);
+    expect(nav.stack.map((p) => p.path)).toEqual(["/kexpages/tabbar/my"]);
+  });
+
+  it("a cancelled navigation never runs", () => {
+    const nav = createNavigator();
+    nav.relaunch("/kexpages/my/set");
+    const cancel = nav.later(500, () => nav.relaunch("/pages/auth/login"));
+    cancel();
+    vi.advanceTimersByTime(1000);
+    expect(nav.stack.map((p) => p.path)).toEqual(["/kexpages/my/set"]);
   });
 });

@@ -3,9 +3,10 @@
 // the view has mounted, which delivers the load options exactly once.
 import { markRaw, shallowReactive } from "vue";
 import { parseAddress } from "./address";
-import { ENTRY_PAGE, findPage, TAB_PAGES, type PageEntry } from "./registry";
+import { ENTRY_PAGE } from "./paths";
+import { findPage, TAB_PAGES, type PageEntry, type PagePath } from "./registry";
 
-export interface PageHooks {
+interface PageHooks {
   load: ((options: Record<string, string>) => void)[];
   show: (() => void)[];
   hide: (() => void)[];
@@ -14,11 +15,11 @@ export interface PageHooks {
   pageScroll: ((e: { scrollTop: number }) => void)[];
 }
 
-export type HookName = keyof PageHooks;
+type HookName = keyof PageHooks;
 
 export interface PageInstance {
   id: number;
-  path: string;
+  path: PagePath;
   entry: PageEntry;
   options: Record<string, string>;
   hooks: PageHooks;
@@ -33,6 +34,14 @@ export interface Navigator {
   push(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   relaunch(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   back(n?: number): void;
+  /**
+   * Runs a navigation `ms` later on behalf of the page on top now. It is dropped as soon as that
+   * page leaves the top (the user went back, opened another page, or the stack was replaced),
+   * so a late timer never moves whatever page the user is looking at. Returns a cancel.
+   */
+  later(ms: number, navigate: () => void): () => void;
+  /** The same navigator with `later` bound to one page instead of the top at call time. */
+  forPage(instance: PageInstance): Navigator;
   /** Called by the page host once the view of an instance has mounted. */
   ready(instance: PageInstance): void;
   /** The application came to the foreground: the top page shows again. */
@@ -49,7 +58,13 @@ function emptyHooks(): PageHooks {
 export function createNavigator(): Navigator {
   const stack = shallowReactive<PageInstance[]>([]);
   const listeners = new Set<() => void>();
+  const timers = new Map<PageInstance | undefined, Set<ReturnType<typeof setTimeout>>>();
   let nextId = 1;
+
+  function dropTimers(inst: PageInstance) {
+    for (const t of timers.get(inst) ?? []) clearTimeout(t);
+    timers.delete(inst);
+  }
 
   const changed = () => listeners.forEach((l) => l());
 
@@ -78,6 +93,7 @@ export function createNavigator(): Navigator {
   }
 
   function unload(inst: PageInstance) {
+    dropTimers(inst);
     if (inst.loaded) {
       hide(inst);
       dispatch(inst, "unload");
@@ -92,7 +108,23 @@ export function createNavigator(): Navigator {
       console.warn(`no page registered at ${path}`);
       return undefined;
     }
-    return markRaw({ id: nextId++, path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
+    return markRaw({ id: nextId++, path: entry.path, entry, options, hooks: emptyHooks(), loaded: false, shown: false });
+  }
+
+  function schedule(owner: PageInstance | undefined, ms: number, navigate: () => void): () => void {
+    // A page that already left the top (the user went back or on during a request) moves nothing.
+    if (owner && nav.top() !== owner) return () => undefined;
+    const own = timers.get(owner) ?? new Set();
+    timers.set(owner, own);
+    const timer = setTimeout(() => {
+      own.delete(timer);
+      if (nav.top() === owner) navigate();
+    }, ms);
+    own.add(timer);
+    return () => {
+      clearTimeout(timer);
+      own.delete(timer);
+    };
   }
 
   const nav: Navigator = {
@@ -104,7 +136,9 @@ export function createNavigator(): Navigator {
       if ((TAB_PAGES as readonly string[]).includes(target)) return nav.relaunch(url, params, opts);
       const inst = make(url, params, opts?.decode ?? false);
       if (!inst) return false;
-      hide(nav.top());
+      const below = nav.top();
+      if (below) dropTimers(below);
+      hide(below);
       stack.push(inst);
       changed();
       return true;
@@ -132,6 +166,10 @@ export function createNavigator(): Navigator {
       }
       changed();
       show(nav.top());
+    },
+    later: (ms, navigate) => schedule(nav.top(), ms, navigate),
+    forPage(instance) {
+      return Object.create(nav, { later: { value: (ms: number, navigate: () => void) => schedule(instance, ms, navigate) } });
     },
     ready(inst) {
       if (inst.loaded || !stack.includes(inst)) return;

@@ -5,12 +5,12 @@ import type { PageInstance } from "./navigator";
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol("velaro-page");
 export const PAGE_SCROLL_KEY: InjectionKey<PageScroll> = Symbol("velaro-page-scroll");
 
-export interface PageScroll {
+interface PageScroll {
   scrollTo(top: number, smooth?: boolean): void;
   scrollTop(): number;
 }
 
-export interface PageHandlers {
+interface PageHandlers {
   onLoad?: (options: Record<string, string>) => void;
   onShow?: () => void;
   onHide?: () => void;

@@ -4,7 +4,7 @@
 import type { Component } from "vue";
 
 export interface PageEntry {
-  path: string;
+  path: PagePath;
   /** the page on which the system back action leaves the application */
   isQuit?: boolean;
   /** the page draws its own title bar */
@@ -12,7 +12,7 @@ export interface PageEntry {
   title: string;
   /** colour of the system bar's text */
   textStyle?: "black" | "white";
-  /** background of the system bar */
+  /** background of the system bar (a colour or a design token) */
   barColor?: string;
   /** window background */
   background?: string;
@@ -22,12 +22,10 @@ export interface PageEntry {
   reachBottom?: number;
 }
 
-export const ENTRY_PAGE = "/kexpages/tabbar/home";
-
 /** Tab pages of the navigation configuration. */
-export const TAB_PAGES = ["/pages/tabbar/home", "/pages/tabbar/my"] as const;
+export const TAB_PAGES: readonly PagePath[] = ["/pages/tabbar/home", "/pages/tabbar/my"];
 
-export const PAGES: readonly PageEntry[] = [
+const TABLE = [
   { path: "/kexpages/tabbar/home", isQuit: true, custom: true, title: "" },
   { path: "/kexpages/tabbar/tv", custom: true, title: "" },
   { path: "/kexpages/tabbar/my", custom: true, title: "" },
@@ -121,7 +119,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: "/kexpages/use/search", custom: true, title: "搜索", reachBottom: 50 },
   { path: "/kexpages/use/zbMore", custom: true, title: "详情" },
   { path: "/kexpages/use/getVip", custom: true, title: "开通会员" },
-  { path: "/kexpages/my/set", title: "设置", barColor: "#F4F6F8" },
+  { path: "/kexpages/my/set", title: "设置", barColor: "var(--bg-grey)" },
   { path: "/kexpages/my/account", title: "账号与安全" },
   { path: "/kexpages/my/kf", title: "客服" },
   { path: "/kexpages/my/phone", title: "" },
@@ -142,9 +140,17 @@ export const PAGES: readonly PageEntry[] = [
   { path: "/kexpages/my/paystate", custom: true, title: "支付成功" },
   { path: "/kexpages/my/pay_err", title: "支付失败" },
   { path: "/kexpages/my/getSuc", custom: true, title: "验证成功" },
-];
+] as const satisfies readonly (Omit<PageEntry, "path"> & { path: string })[];
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/** Every registered page path. */
+export type PagePath = (typeof TABLE)[number]["path"];
+
+/** A page path, optionally with its query: what `$go` and `relaunch` accept. */
+export type PageAddress = PagePath | `${PagePath}?${string}`;
+
+export const PAGES: readonly PageEntry[] = TABLE;
+
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageEntry | undefined {
   return byPath.get(path);

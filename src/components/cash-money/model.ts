@@ -3,13 +3,11 @@ import { reactive } from "vue";
 import type { PayChannel, TransactionConfig } from "@common/market";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { AGREEMENT_PAGE, HOSTED_PAGE, MARKET_CENTRE } from "@/runtime/paths";
 
 export const AGREEMENT_FIRST = "请先阅读并同意《用户服务协议》";
-export const AGREEMENT_PAGE = "/pages/auth/agreement?type=1";
 export const DEFAULT_DEPOSIT = "100.00";
 /** The hosted page returns to the market personal centre of the web site. */
-export const DEPOSIT_RETURN_PAGE = "/pages/tabbar/my";
-export const HOSTED_PAGE = "/pages/home/webpage";
 
 export interface DepositButton {
   id: number;
@@ -73,7 +71,7 @@ export function createCashMoney(app: AppContext, emit: { confirm(p: ConfirmPaylo
       state.checked = !state.checked;
     },
     openAgreement() {
-      app.$go(AGREEMENT_PAGE);
+      app.$go(AGREEMENT_PAGE, { type: 1 });
     },
     /** A payment button: nothing is sent before the agreement is accepted. */
     pay(button: DepositButton) {
@@ -95,7 +93,7 @@ export function createCashMoney(app: AppContext, emit: { confirm(p: ConfirmPaylo
  * refuses to load a frame at the address of two of its ancestors.
  */
 export function depositReturnAddress(app: AppContext): string {
-  return `${app.config.siteUrl}/?from=deposit#${DEPOSIT_RETURN_PAGE}`;
+  return `${app.config.siteUrl}/?from=deposit#${MARKET_CENTRE}`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
 import { createTestApp } from "@/testing";
-import { createCityPicker, EMPTY_CHOICE, prepareProvinces, regionCodes, regionText, type ProvinceRegion } from "./model";
+import { createCityPicker, EMPTY_CHOICE, prepareProvinces, regionCodes, type ProvinceRegion } from "./model";
 
 function provinces(): ProvinceRegion[] {
   return prepareProvinces(
@@ -119,17 +119,5 @@ describe("region picker", () => {
     // The feed's picker is created before the list arrives: nothing restored into the list.
     prepareProvinces(s.list);
     expect(s.codes()).toEqual(expected);
-  });
-});
-
-describe("regionText", () => {
-  it.each([
-    ["河北", "石家庄市", "河北省 石家庄市"],
-    ["河北", "河北", "河北省"],
-    ["", "朝阳区", "朝阳区"],
-    ["北京市", "朝阳区", "北京市 朝阳区"],
-    ["内蒙古自治区", "内蒙古自治区", "内蒙古自治区"],
-  ])("%s / %s → %s", (p, a, text) => {
-    expect(regionText(p, a)).toBe(text);
   });
 });

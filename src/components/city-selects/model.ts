@@ -60,16 +60,6 @@ export function regionCodes(app: AppContext, provinces: readonly ProvinceRegion[
   return codes;
 }
 
-/** The place line of a notice: "河北省 石家庄市"; municipalities and regions take no "省". */
-export function regionText(province: unknown, address: unknown): string {
-  const p = typeof province === "string" ? province : "";
-  const a = typeof address === "string" ? address : "";
-  // The province names carry no "省"; municipalities ("北京市") and autonomous regions keep
-  // their own ending, which must not get one.
-  const head = p ? (/[市区]$/.test(p) ? p : `${p}省`) : "";
-  return a && a !== p ? `${head} ${a}`.trim() : head;
-}
-
 export function createCityPicker(app: AppContext, provices: () => ProvinceRegion[], onProvince: (label: string) => void) {
   const state = reactive({ selectDefalutNum: 0, isAllcheck: false });
 

@@ -4,24 +4,26 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { requireSignIn } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
+import { APP_CENTRE, ENTRY_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
+import type { PagePath } from "@/runtime/registry";
 
 export interface TabEntry {
   id: number;
   title: string;
-  page: string;
+  /** empty for the centre button, which opens the application centre */
+  page: PagePath | "";
   on: string;
   off: string;
 }
 
 export const TAB_LIST: readonly TabEntry[] = [
-  { id: 0, title: "首页", page: "/kexpages/tabbar/home", on: "z_tabbar_icon10.png", off: "z_tabbar_icon01.png" },
+  { id: 0, title: "首页", page: ENTRY_PAGE, on: "z_tabbar_icon10.png", off: "z_tabbar_icon01.png" },
   { id: 1, title: "视频", page: "/kexpages/home/oneSz", on: "z_tabbar_icon20.png", off: "z_tabbar_icon02.png" },
   { id: 2, title: "", page: "", on: "", off: "" },
   { id: 3, title: "报刊", page: "/kexpages/tabbar/press", on: "z_tabbar_icon40.png", off: "z_tabbar_icon04.png" },
-  { id: 4, title: "我的", page: "/kexpages/tabbar/my", on: "z_tabbar_icon50.png", off: "z_tabbar_icon05.png" },
+  { id: 4, title: "我的", page: PERSONAL_CENTRE, on: "z_tabbar_icon50.png", off: "z_tabbar_icon05.png" },
 ];
 
-export const APP_CENTRE = "/kexpages/use/index";
 export const TAB_IMG = "/static/kextabbar/";
 
 export function createTabbar(app: AppContext, cont: () => string) {

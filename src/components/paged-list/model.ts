@@ -46,3 +46,34 @@ export async function loadNextPage<T extends { id?: unknown }>(
   state.pageNum = next;
   state.finished = data.list.length < pageSize || state.list.length >= state.total;
 }
+
+/**
+ * The page requests of a list whose first page may be asked for again at any time (another tab,
+ * other filters, a new search) while earlier requests are still on their way. Replies come in
+ * their own order: one that arrives after a newer first page was asked for belongs to a list
+ * the user has left and resolves as `undefined`. The list's loading indicator stays on until the
+ * last request that shows it is back.
+ */
+export function createListRequests(setLoading: (on: boolean) => void) {
+  let seq = 0;
+  let showing = 0;
+  return {
+    async send<R>(first: boolean, request: () => Promise<R>, indicator = first): Promise<R | undefined> {
+      if (first) seq += 1;
+      const mine = seq;
+      if (indicator) {
+        showing += 1;
+        setLoading(true);
+      }
+      try {
+        const res = await request();
+        return mine === seq ? res : undefined;
+      } finally {
+        if (indicator) {
+          showing -= 1;
+          setLoading(showing > 0);
+        }
+      }
+    },
+  };
+}

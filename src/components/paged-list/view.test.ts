@@ -25,6 +25,16 @@ describe("list footer", () => {
     expect(mountFooter(props).text()).toBe(text);
   });
 
+  it.each([
+    ["loading", { loading: true }, "正在加载..."],
+    ["failed", { error: true }, "重新加载"],
+    ["finished", { finished: true }, "到底了。"],
+    ["more to come", {}, "上拉加载更多"],
+  ])("a list's own text when %s", (_, props, text) => {
+    const texts = { loadingText: "正在加载...", errorText: "重新加载", finishedText: "到底了。", moreText: "上拉加载更多" };
+    expect(mountFooter({ ...props, ...texts } as Partial<typeof base>).text()).toBe(text);
+  });
+
   it("the empty state has its picture; the retry asks for the page again", async () => {
     expect(mountFooter({ empty: true }).find("img").attributes("src")).toBe("/static/keximages/empty.svg");
     const w = mountFooter({ error: true });

@@ -1,12 +1,12 @@
 // The membership payment shared by the detail page and the purchase page: choosing Alipay or
 // the wallet balance, paying 365 yuan, and sorting the back end's refusals by their texts.
 import type { AppContext } from "@/core/context";
+import { AUTONYM_PAGE } from "@/runtime/paths";
 
 export const VIP_AMOUNT = 365;
 export const MSG_UNVERIFIED = "用户未实名，请先实名";
 export const MSG_ALREADY_VIP = "您已经是会员，请勿重复开通";
 export const MSG_BALANCE_SHORT = "余额不足";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
 
 export type PayCode = "" | 1 | 2;
 
@@ -82,7 +82,7 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
     if (msg === MSG_UNVERIFIED) {
       clearChoice();
       closeSheet();
-      setTimeout(() => app.$go(AUTONYM_PAGE), 1000);
+      app.nav.later(1000, () => app.$go(AUTONYM_PAGE));
       if (vipcode === 0) app.ui.toast(msg, { duration: 2000 });
       return;
     }

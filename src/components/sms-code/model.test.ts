@@ -33,6 +33,23 @@ describe("SMS count-down", () => {
   });
 });
 
+describe("SMS count-down on another flag", () => {
+  it("counts on the page's own flag; a restart counts again from the full length; a reset ends it", () => {
+    const state = reactive({ sandTime: 0, sandSuccess: false });
+    const countdown = createSmsCountdown(state, 60, "sandSuccess");
+    countdown.start();
+    vi.advanceTimersByTime(60_000);
+    expect(state).toEqual({ sandTime: 0, sandSuccess: true });
+    countdown.restart();
+    vi.advanceTimersByTime(10_000);
+    expect(state).toEqual({ sandTime: 50, sandSuccess: true });
+    expect(vi.getTimerCount()).toBe(1);
+    countdown.reset();
+    expect(state).toEqual({ sandTime: 60, sandSuccess: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe("typed SMS code", () => {
   it.each([
     [null, "短信验证码不能为空"],

@@ -4,17 +4,22 @@ import type { AppContext } from "@/core/context";
 export const SMS_WAIT_SECONDS = 60;
 export const SMS_CODE_LENGTH = 6;
 
-/** The page state fields the "获取验证码" link reads. */
-export interface SmsCountdownState {
-  sandTime: number;
-  smsBusy: boolean;
-}
+/**
+ * The page state fields a count-down runs on: the seconds left and the flag that says a count
+ * runs (`smsBusy` on the wallet pages, `sandSuccess` on sign-in).
+ */
+export type SmsCountdownState<F extends string = "smsBusy"> = { sandTime: number } & Record<F, boolean>;
 
 /**
- * The count-down behind a "获取验证码" link. It counts on the page's own state fields, so the
- * page keeps them under the names its view and tests use.
+ * The count-down before another SMS code may be asked for. It counts on the page's own state
+ * fields, so the page keeps them under the names its view and tests use.
  */
-export function createSmsCountdown(state: SmsCountdownState, seconds = SMS_WAIT_SECONDS) {
+export function createSmsCountdown<F extends string = "smsBusy">(
+  state: SmsCountdownState<NoInfer<F>>,
+  seconds = SMS_WAIT_SECONDS,
+  flag: F = "smsBusy" as F,
+) {
+  const running = state as unknown as Record<string, boolean>;
   let timer: ReturnType<typeof setInterval> | undefined;
 
   function stop() {
@@ -22,24 +27,37 @@ export function createSmsCountdown(state: SmsCountdownState, seconds = SMS_WAIT_
     timer = undefined;
   }
 
+  function reset() {
+    stop();
+    running[flag] = false;
+    state.sandTime = seconds;
+  }
+
+  function start(): boolean {
+    if (running[flag]) return false;
+    running[flag] = true;
+    state.sandTime = seconds;
+    timer = setInterval(() => {
+      if (state.sandTime <= 0) {
+        reset();
+        return;
+      }
+      state.sandTime -= 1;
+    }, 1000);
+    return true;
+  }
+
   return {
     /** Starts counting and says so; while a count runs a tap does nothing and gets false. */
-    start(): boolean {
-      if (state.smsBusy) return false;
-      state.smsBusy = true;
-      state.sandTime = seconds;
-      timer = setInterval(() => {
-        if (state.sandTime <= 0) {
-          stop();
-          state.sandTime = seconds;
-          state.smsBusy = false;
-          return;
-        }
-        state.sandTime -= 1;
-      }, 1000);
-      return true;
+    start,
+    /** A new code was sent while a count may still run: count again from the full length. */
+    restart() {
+      reset();
+      start();
     },
-    label: () => (state.smsBusy ? `${state.sandTime}S后获取` : "获取验证码"),
+    /** Ends the count at once and shows the full length again. */
+    reset,
+    label: () => (running[flag] ? `${state.sandTime}S后获取` : "获取验证码"),
     /** For the page's unload: no tick after the page is gone. */
     stop,
   };

@@ -2,12 +2,13 @@
 // dot on "我的" says there is something to do there: verify the real name or pay the deposit.
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
+import type { PageAddress } from "@/runtime/registry";
 import { storedUserRecord } from "@/core/market/session";
 
 export interface MarketTab {
   index: 2 | 3;
   title: string;
-  page: string;
+  page: PageAddress;
 }
 
 export const MARKET_TABS: readonly MarketTab[] = [

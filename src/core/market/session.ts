@@ -1,8 +1,9 @@
 // The market side's session rules, shared by its pages.
+import type { PageAddress } from "@/runtime/registry";
 import type { AppContext } from "../context";
 import { isSignedIn, KEYS } from "../store";
+import { SIGN_IN_PAGE } from "@/runtime/paths";
 
-export const SIGN_IN_PAGE = "/pages/auth/login";
 /** The market's sign-in guard waits this long so that "请登录" can be read. */
 export const MARKET_GUARD_DELAY = 700;
 
@@ -10,7 +11,7 @@ export const MARKET_GUARD_DELAY = 700;
  * Opens the page for a signed-in user. Without a session it shows "请登录" and pushes the sign-in
  * page 700 ms later; the page itself is not opened. Returns whether the page was opened.
  */
-export function marketGo(app: AppContext, path: string, params?: Record<string, unknown>): boolean {
+export function marketGo(app: AppContext, path: PageAddress, params?: Record<string, unknown>): boolean {
   if (isSignedIn(app.storage)) {
     app.$go(path, params);
     return true;

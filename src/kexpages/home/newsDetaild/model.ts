@@ -9,7 +9,7 @@ export type Article = Omit<ArticleRecord, "id">;
 export const PRODUCT_LINE = "Velaro";
 
 /** `type` set = a plain article without its category and source lines ("", "0", "false" = not set). */
-export function typeFlag(raw: unknown): boolean {
+function typeFlag(raw: unknown): boolean {
   const s = raw == null ? "" : String(raw).trim();
   return s !== "" && s !== "0" && s !== "false";
 }

@@ -1,5 +1,6 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
+import { AGREEMENT_PAGE } from "@/runtime/paths";
 
 export function createAboutPage(app: AppContext) {
   const state = reactive({
@@ -10,7 +11,7 @@ export function createAboutPage(app: AppContext) {
   return {
     state,
     toAgreement() {
-      app.$go("/pages/auth/agreement", { type: 4 });
+      app.$go(AGREEMENT_PAGE, { type: 4 });
     },
     /** The report row only names the reporting centre. */
     toReport() {},

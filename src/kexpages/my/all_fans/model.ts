@@ -2,7 +2,7 @@
 import { reactive } from "vue";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
-import type { Fan } from "../fans/model";
+import type { Fan } from "@/core/fans";
 
 export const PAGE_SIZE = 20;
 

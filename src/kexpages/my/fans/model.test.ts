@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createFansPage, joinTimeText, levelPicture } from "./model";
+import { joinTimeText, levelPicture } from "@/core/fans";
+import { createFansPage } from "./model";
 
 const fans = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ nickName: `粉丝${i}`, headPortrait: "", createTime: `2024-03-0${i + 1}T10:20:30`, userLevel: i % 2 ? "2级" : "1级" }));

@@ -1,20 +1,10 @@
 // The fans page: the user's referrer (with the add-referrer sheet) and the first fans.
-import type { FanRecord, SuperiorRecord } from "@common/records";
+import type { SuperiorRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-
-export type Fan = FanRecord;
+import type { Fan } from "@/core/fans";
 
 export type Superior = SuperiorRecord;
-
-/** The join time as shown: every "T" of the back end's time becomes a blank. */
-export function joinTimeText(createTime: unknown): string {
-  return typeof createTime === "string" ? createTime.replace(/T/g, " ") : "";
-}
-
-export function levelPicture(userLevel: unknown): string {
-  return userLevel === "2级" ? "fans_lv2.png" : "fans_lv1.png";
-}
 
 export function createFansPage(app: AppContext) {
   const state = reactive({

@@ -1,8 +1,7 @@
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { ALIPAY_PAGE, WALLET_PAGE } from "@/runtime/paths";
 
-const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
-const WALLET_PAGE = "/kexpages/my/wallet";
 
 /**
  * The authorisation code inside the address handed over: the part after the first "#",

@@ -1,10 +1,12 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
-import { userPhone } from "../wallet/model";
+import { userPhone } from "@/core/wallet";
+import { dropDigit, typeDigit } from "@/components/code-entry/model";
+import { ALIPAY_PAGE } from "@/runtime/paths";
 
-export const SMS_TYPE_PASSWORD = 7;
-export const PASSWORD_LENGTH = 6;
+const SMS_TYPE_PASSWORD = 7;
+const PASSWORD_LENGTH = 6;
 
 /**
  * Setting or changing the payment password: the row opens the verification popup, an SMS
@@ -40,7 +42,7 @@ export function createPaysetPage(app: AppContext) {
     openVerify,
     complete: () => state.code.length === PASSWORD_LENGTH,
     smsLabel: countdown.label,
-    toAlipay: () => app.$go("/kexpages/my/payset_alipay"),
+    toAlipay: () => app.$go(ALIPAY_PAGE),
     closePop: () => (state.show_pop = false),
     getCode() {
       if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });
@@ -54,10 +56,10 @@ export function createPaysetPage(app: AppContext) {
       }
     },
     input(digit: string) {
-      if (/^\d$/.test(digit) && state.code.length < PASSWORD_LENGTH) state.code += digit;
+      state.code = typeDigit(state.code, digit, PASSWORD_LENGTH);
     },
     remove() {
-      state.code = state.code.slice(0, -1);
+      state.code = dropDigit(state.code);
     },
     async submit() {
       if (state.code.length !== PASSWORD_LENGTH) {

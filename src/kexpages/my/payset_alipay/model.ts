@@ -2,10 +2,11 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { KEYS } from "@/core/store";
-import { userPhone } from "../wallet/model";
+import { userPhone } from "@/core/wallet";
+import { dropDigit, typeDigit } from "@/components/code-entry/model";
 
-export const SMS_TYPE_UNBIND = 5;
-export const CODE_LENGTH = 6;
+const SMS_TYPE_UNBIND = 5;
+const CODE_LENGTH = 6;
 
 /** First four characters, six asterisks, then everything from the 13th character on. */
 export function maskIdentity(identity: unknown): string {
@@ -15,14 +16,14 @@ export function maskIdentity(identity: unknown): string {
 }
 
 /** The Alipay authorisation address, with the site's return address put in unchanged. */
-export function authAddress(config: AppContext["config"], ticket: string): string {
+function authAddress(config: AppContext["config"], ticket: string): string {
   const redirect = `${config.siteUrl}/getSucc?form_type=1&jwtToken=${ticket}`;
   const sep = config.alipayAuthUrl.includes("?") ? "&" : "?";
   return `${config.alipayAuthUrl}${sep}app_id=${config.alipayAppId}&scope=auth_user&redirect_uri=${redirect}`;
 }
 
 /** The deep link that opens a web page inside the Alipay app. */
-export function deepLink(config: AppContext["config"], url: string): string {
+function deepLink(config: AppContext["config"], url: string): string {
   const sep = config.alipayDeepLink.includes("?") ? "&" : "?";
   return `${config.alipayDeepLink}${sep}url=${encodeURIComponent(url)}`;
 }
@@ -95,10 +96,10 @@ export function createPaysetAlipayPage(app: AppContext) {
       void app.api.code({ account: phone(), type: SMS_TYPE_UNBIND });
     },
     input(digit: string) {
-      if (!/^\d$/.test(digit) || state.code.length >= CODE_LENGTH) return;
-      state.code += digit;
-      if (state.code.length === CODE_LENGTH) {
-        const code = state.code;
+      const code = typeDigit(state.code, digit, CODE_LENGTH);
+      if (code === state.code) return;
+      state.code = code;
+      if (code.length === CODE_LENGTH) {
         state.show_keyboard = false;
         state.withdraw_data = null;
         state.withdraw_name = "";
@@ -106,7 +107,7 @@ export function createPaysetAlipayPage(app: AppContext) {
       }
     },
     remove() {
-      state.code = state.code.slice(0, -1);
+      state.code = dropDigit(state.code);
     },
     closeKeyboard: () => (state.show_keyboard = false),
     onLoad() {

@@ -3,16 +3,17 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { AGREEMENT_PAGE, SIGN_IN_PAGE } from "@/runtime/paths";
 
-export const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
+const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
 
-export const ROWS = [
+const ROWS = [
   [
     { text: "编辑资料", icon: "29.png", path: "/pages/my/userset" },
     { text: "账号与安全", icon: "30.png", path: "/kexpages/my/account" },
   ],
   [
-    { text: "隐私政策及简明版", icon: "31.png", path: "/pages/auth/agreement", params: { type: 3 } },
+    { text: "隐私政策及简明版", icon: "31.png", path: AGREEMENT_PAGE, params: { type: 3 } },
     { text: "关于Velaro", icon: "32.png", path: "/kexpages/my/aboutUs" },
   ],
 ] as const;
@@ -40,7 +41,7 @@ export function createSetPage(app: AppContext) {
       }
       app.$toast("退出登录成功！");
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
-      setTimeout(() => app.relaunch("/pages/auth/login"), 500);
+      app.nav.later(500, () => app.relaunch(SIGN_IN_PAGE));
     },
   };
 }

@@ -1,17 +1,15 @@
 import { reactive } from "vue";
 import type { PayChannel } from "@common/market";
-import type { UserRecord, WalletRecord } from "@common/records";
+import type { WalletRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { KEYS } from "@/core/store";
+import { refreshUser, storedUser, WALLET_EVENT, type WalletUser } from "@/core/wallet";
+import { AUTONYM_PAGE, HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
 type WalletInfo = Partial<WalletRecord>;
 
-export const WALLET_EVENT = "getwalletInfo";
-const HOSTED_PAGE = "/pages/home/webpage";
-const PERSONAL_CENTRE = "/kexpages/tabbar/my";
 
 /** Only the two hosted-wallet channels have a row on this page. */
-export function walletRows(list: unknown): PayChannel[] {
+function walletRows(list: unknown): PayChannel[] {
   if (!Array.isArray(list)) return [];
   return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
 }
@@ -20,38 +18,7 @@ export function isOpened(channel: PayChannel): boolean {
   return Number(channel.uptId ?? 0) > 0;
 }
 
-type StoredUser = Partial<UserRecord>;
-
-function storedUser(app: AppContext): StoredUser | null {
-  const u = app.$item(KEYS.userinfo);
-  return u && typeof u === "object" ? (u as StoredUser) : null;
-}
-
-/** Fetches the user record and stores it, as pages that read `user` do. */
-export async function refreshUser(app: AppContext): Promise<StoredUser | null> {
-  const res = await app.api.user();
-  const user = res.bor && res.data.data && typeof res.data.data === "object" ? res.data.data : null;
-  if (user) app.$setItem(KEYS.userinfo, user);
-  return user ?? storedUser(app);
-}
-
-/**
- * The user record with its phone. Inside the client's web view the site starts with only the
- * session handed over, so the record is fetched once there.
- */
-export async function userWithPhone(app: AppContext): Promise<StoredUser | null> {
-  const stored = storedUser(app);
-  if (stored?.phone) return stored;
-  return refreshUser(app);
-}
-
-/** The user's phone, where the wallet pages send their SMS codes ("" when unknown). */
-export async function userPhone(app: AppContext): Promise<string> {
-  const user = await userWithPhone(app);
-  return user?.phone ? String(user.phone) : "";
-}
-
-const authOf = (user: StoredUser | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
+const authOf = (user: WalletUser | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
 
 export function createWalletPage(app: AppContext) {
   const state = reactive({
@@ -141,7 +108,7 @@ export function createWalletPage(app: AppContext) {
     closeCer: () => (state.cerShow = false),
     confirmCer() {
       state.cerShow = false;
-      app.$go("/pages/my/autonym?type=0");
+      app.$go(AUTONYM_PAGE);
     },
     closeWall: () => (state.wallShow = false),
     async continueOpen() {

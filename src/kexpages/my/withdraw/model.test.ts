@@ -89,7 +89,7 @@ describe("withdrawal form", () => {
       .on("code", ok());
     const page = createWithdrawPage(t.app);
     page.onLoad();
-    await settle();
+    await settle(10);
     page.getCode();
     await settle();
     expect(t.backend.last("code")!.params).toMatchObject({ account: "13800001111", type: 6 });

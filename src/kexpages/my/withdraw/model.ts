@@ -2,12 +2,11 @@ import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { maskPhone } from "@/core/helpers";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
-import { userPhone } from "../wallet/model";
+import { userPhone, WALLET_EVENT } from "@/core/wallet";
+import { ALIPAY_PAGE } from "@/runtime/paths";
 
-export const MAX_SINGLE = 50000;
-export const SMS_TYPE_WITHDRAW = 6;
-export const WALLET_EVENT = "getwalletInfo";
-const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
+const MAX_SINGLE = 50000;
+const SMS_TYPE_WITHDRAW = 6;
 
 const RULE_FIELDS = {
   WITHDRAW_AUTH_AMOUNT: "amount",
@@ -44,14 +43,13 @@ export function createWithdrawPage(app: AppContext) {
   });
   const countdown = createSmsCountdown(state);
   let stepTimer: ReturnType<typeof setTimeout> | undefined;
-  let bindTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function checkBinding() {
     const res = await app.api.withdraw_get();
     const record = res.bor ? res.data.data : null;
     if (record && record.aliIdentity) return;
     app.ui.toast("您还未完成支付宝绑定！请绑定后重试", { icon: "none", duration: 5000 });
-    bindTimer = setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
+    app.nav.later(2000, () => app.$go(ALIPAY_PAGE));
   }
 
   async function getwalletInfo() {
@@ -146,8 +144,6 @@ export function createWithdrawPage(app: AppContext) {
     onUnload() {
       countdown.stop();
       if (stepTimer !== undefined) clearTimeout(stepTimer);
-      // A user who left before the move is not sent on from another page.
-      if (bindTimer !== undefined) clearTimeout(bindTimer);
       app.events.emit(WALLET_EVENT);
     },
   };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createHomePage, highlight, LIMIT_TEXT, type Notice } from "./model";
+import { SUBSCRIPTION_LIMIT_TEXT } from "@common/rules";
+import { createHomePage, type Notice } from "./model";
 import { EMPTY_CHOICE } from "@/components/city-selects/model";
 
 const notice = (id: number, extra: Partial<Notice> = {}): Notice => ({
@@ -70,19 +71,40 @@ describe("load and paging", () => {
     expect(s.status).toBe("nomore");
   });
 
-  it("a late reply of an earlier page is applied under the page number at its arrival", async () => {
+  it("a late next page of the list the user has left is dropped", async () => {
     const { t, page, s } = await loaded();
     const held = t.backend.hold("bidding_list");
     page.onReachBottom();
     await vi.advanceTimersByTimeAsync(1000);
-    // The user switches tab before page 2 arrives: page 1 of awards replaces the list.
+    // The user switches tab before page 2 of the tenders arrives.
     page.changeTab(1);
     await settle(10);
-    expect(s.zbList).toHaveLength(20);
+    expect(s.zbList.map((n) => n.id)).toEqual(page20(0).map((n) => n.id));
     held.release(ok({ list: page20(100) }));
     await settle(10);
-    // pageNum is 1 at arrival: the stale page replaces the list.
-    expect(s.zbList[0]!.id).toBe(100);
+    expect(s.zbList).toHaveLength(20);
+    expect(s.zbList[0]!.id).toBe(0);
+  });
+
+  it.each([
+    ["the newer reply first, the stale one last", ["newer", "older"] as const],
+    ["the stale reply first, the newer one last", ["older", "newer"] as const],
+  ])("two overlapping list loads, %s: the indicator stays until the last reply, the newer list stays", async (_, order) => {
+    const { t, page, s } = await loaded();
+    const held = { older: t.backend.hold("bidding_list"), newer: t.backend.hold("bidding_list") };
+    const replies = { older: ok({ list: page20(100) }), newer: ok({ list: page20(200) }) };
+    page.changeTab(1);
+    page.changeTab(0);
+    expect(t.backend.callsOf("bidding_list").slice(-2).map((c) => c.params.status)).toEqual(["1", "0"]);
+    expect(s.listLoading).toBe(true);
+    held[order[0]].release(replies[order[0]]);
+    await settle(10);
+    expect(s.listLoading).toBe(true);
+    held[order[1]].release(replies[order[1]]);
+    await settle(10);
+    expect(s.listLoading).toBe(false);
+    expect(s.zbList[0]!.id).toBe(200);
+    expect(s.zbList).toHaveLength(20);
   });
 
   it("a refused or failed list reply changes nothing", async () => {
@@ -188,7 +210,6 @@ describe("subscriptions", () => {
     expect(s.suggestions).toEqual([]);
     vi.advanceTimersByTime(100);
     expect(s.suggestions.map((k) => k.label)).toEqual(["LED显示屏", "LED显示屏6", "LED显示屏11", "LED显示屏16", "LED显示屏21"]);
-    expect(highlight("LED显示屏", "le")).toEqual({ before: "", hit: "LE", after: "D显示屏" });
     page.onInput("");
     expect(s.suggest).toBe(false);
   });
@@ -212,10 +233,26 @@ describe("subscriptions", () => {
     ["member with 10", true, 10, false, []],
   ])("%s subscribing one more", async (_n, vip, subs, dialog, toasts) => {
     const { t, page, s } = await loaded({ vip, subs });
-    t.backend.on("bidding_addIndustry", ok(LIMIT_TEXT));
+    t.backend.on("bidding_addIndustry", ok(SUBSCRIPTION_LIMIT_TEXT));
     await page.subscribe(s.cikeList[9]!);
     expect(s.shownoMore).toBe(dialog);
     expect(t.ui.toasts()).toEqual(toasts);
+  });
+
+  it.each([
+    ["an offered keyword", (page: any, s: any) => page.subscribe(s.cikeList[2]!)],
+    ["a picked suggestion", (page: any, s: any) => (page.pick(s.cikeList[2]!), page.add())],
+  ])("signed out, %s gets the sign-in guard and sends nothing", async (_n, tap) => {
+    const { t, page, s } = await loaded({ storage: { token: "" } });
+    t.backend.on("bidding_addIndustry", fail("登录已过期，请重新登录", 401));
+    await tap(page, s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ui.toasts()).toEqual(["请先登录"]);
+    expect(t.backend.callsOf("bidding_addIndustry")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(t.stack()).not.toContain("/pages/auth/login");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.stack()).toEqual(["/pages/auth/login"]);
   });
 
   it("unsubscribing: 删除成功!, the id leaves the filter, subscriptions asked again", async () => {

@@ -3,9 +3,13 @@
 import { markRaw, reactive } from "vue";
 import type { KeywordRecord, NoticeRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, requireSignIn, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
+import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
-import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import type { ProvinceRegion } from "@/components/city-selects/model";
+import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { createListRequests } from "@/components/paged-list/model";
+import { SEARCH_PAGE } from "@/runtime/paths";
 
 export type Notice = NoticeRecord;
 
@@ -15,26 +19,17 @@ export interface Keyword extends KeywordRecord {
 
 export type FooterState = "loadmore" | "loading" | "nomore";
 
-export const LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
-export const SEARCH_PAGE = "/kexpages/use/search";
 export const MAX_KEYWORD = 6;
 /** App event after the feed's first list is on screen (start-up removes the boot list then). */
 export const FIRST_LIST_EVENT = "home:first-list";
 
-export interface HomeDeps {
+interface HomeDeps {
   /** scrolls the page; ms is the animation time */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */
   resetPicker?: () => void;
   /** the first list call has settled and its outcome is in the state */
   firstList?: () => void;
-}
-
-/** The label split around the first occurrence of the text, compared without regard to case. */
-export function highlight(label: string, text: string): { before: string; hit: string; after: string } {
-  const at = text ? label.toLowerCase().indexOf(text.toLowerCase()) : -1;
-  if (at < 0) return { before: label, hit: "", after: "" };
-  return { before: label.slice(0, at), hit: label.slice(at, at + text.length), after: label.slice(at + text.length) };
 }
 
 export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
@@ -46,7 +41,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     status: "loadmore" as FooterState,
     listLoading: false,
     addressId: [] as string[],
-    newChecks: "全国",
+    newChecks: ALL_REGIONS,
     industryId: [] as number[],
     clickItem: 0,
     addressList: [] as ProvinceRegion[],
@@ -71,7 +66,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     editing: false,
   });
 
-  let pending = 0;
+  const requests = createListRequests((on) => (state.listLoading = on));
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (fn: () => void, ms: number) => {
     const t = setTimeout(() => {
@@ -81,25 +76,25 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     timers.add(t);
   };
 
-  const bound = () => subscriptionBound(state.vipcode);
+  const bound = () => subscriptionBound(state.vipcode === 1);
+  const band = createFilterBand(app, state, { other: "showHangye", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
+  const closePanels = band.closePanels;
 
   async function getList() {
-    pending++;
-    state.listLoading = state.pageNum === 1;
-    const res = await app.api.bidding_list({
-      addressId: [...state.addressId],
-      industryId: [...state.industryId],
-      status: state.current,
-      pageNum: state.pageNum,
-      pageSize: state.pageSize,
-    });
-    pending--;
-    if (pending === 0) state.listLoading = false;
-    if (!res.bor) return;
+    const first = state.pageNum === 1;
+    const res = await requests.send(first, () =>
+      app.api.bidding_list({
+        addressId: [...state.addressId],
+        industryId: [...state.industryId],
+        status: state.current,
+        pageNum: state.pageNum,
+        pageSize: state.pageSize,
+      }),
+    );
+    if (!res?.bor) return;
     // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
     const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
-    // Decided by the page number current at arrival, as replies come in their own order.
-    if (state.pageNum === 1) {
+    if (first) {
       state.zbList = list;
       // A fresh first page has more behind it until an empty page says otherwise.
       state.status = "loadmore";
@@ -107,30 +102,6 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       state.zbList.push(...list);
       if (list.length === 0) state.status = "nomore";
     }
-  }
-
-  async function getAddress() {
-    const res = await app.api.bidding_getAddress();
-    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
-  }
-
-  async function getKeywords() {
-    const res = await app.api.industry_keyWord({ ...state.cickQuery });
-    if (!res.bor) return;
-    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-    if (res.data.data?.hasNextPage) {
-      state.cikeList = list;
-    } else {
-      state.cickQuery.pageNum = 0;
-      if (list.length) state.cikeList = list;
-    }
-  }
-
-  async function getAllKeywords() {
-    const res = await app.api.industry_keyWord({ pageNum: 1, pageSize: 10, flag: false });
-    if (!res.bor) return;
-    const d = res.data.data;
-    state.hangyeList = Array.isArray(d) ? d : Array.isArray(d?.list) ? d.list : [];
   }
 
   async function getIndustry() {
@@ -143,19 +114,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     state.clickItem = state.industryId.length;
   }
 
-  function closePanels() {
-    state.showArea = false;
-    state.showHangye = false;
-    state.showMask = false;
-  }
-
-  const gateHost = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip: () => void (state.isShowVip = true),
-    openExpired: () => void (state.shownoMorevip = true),
-  };
+  const gateHost = pageGateHost(state);
 
   const match = app.$debounce((text: string) => {
     const t = text.toLowerCase();
@@ -178,8 +137,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       // The list goes first: on a slow network the region tree would compete with it.
       void getList().finally(() => {
         deps.firstList?.();
-        void getAddress();
-        void getKeywords();
+        void band.getAddress();
+        void band.getKeywords();
         void getIndustry();
       });
     },
@@ -206,47 +165,18 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     tapArea() {
-      if (state.showHangye) {
-        closePanels();
-        return;
-      }
-      state.showArea = !state.showArea;
-      state.showMask = state.showArea;
-      if (state.showArea) deps.scrollTo?.(500, 300);
+      if (band.toggleArea()) deps.scrollTo?.(500, 300);
     },
 
     tapHangye() {
       state.clickItem = state.industryId.length;
-      if (state.showArea) {
-        closePanels();
-        return;
-      }
-      state.showHangye = !state.showHangye;
-      state.showMask = state.showHangye;
+      band.toggleOther();
     },
 
     closeMask: closePanels,
-
-    diquChange(label: string) {
-      state.newChecks = label;
-    },
-
-    resetArea() {
-      state.pageNum = 1;
-      state.newChecks = "全国";
-      deps.resetPicker?.();
-      state.addressId = [];
-      state.current = 0;
-      storeEmptyChoice(app);
-    },
-
-    confirmArea() {
-      closePanels();
-      state.pageNum = 1;
-      const codes = regionCodes(app, state.addressList);
-      if (codes !== null) state.addressId = codes;
-      void getList();
-    },
+    diquChange: band.diquChange,
+    resetArea: band.resetArea,
+    confirmArea: band.confirmArea,
 
     toggleChip(k: Keyword) {
       k.check = !k.check;
@@ -292,7 +222,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     openDy() {
       closePanels();
       state.showdy = !state.showdy;
-      void getAllKeywords();
+      void band.getAllKeywords();
       void getIndustry();
     },
 
@@ -323,6 +253,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async subscribe(k: Keyword, fromOffer = true) {
+      if (!requireSignIn(app)) return;
       const sent = app.api.bidding_addIndustry({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
@@ -332,7 +263,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       if (!res.bor) return;
       state.picked = null;
       const text = typeof res.data.data === "string" ? res.data.data : "";
-      if (text === LIMIT_TEXT) {
+      if (text === SUBSCRIPTION_LIMIT_TEXT) {
         if (state.vipcode !== 1) state.shownoMore = true;
       } else if (text) {
         app.ui.toast(text);
@@ -355,10 +286,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       state.editing = !state.editing;
     },
 
-    refreshKeywords() {
-      state.cickQuery.pageNum += 1;
-      return getKeywords();
-    },
+    refreshKeywords: band.nextKeywords,
 
     limitConfirm() {
       state.shownoMore = false;
@@ -372,5 +300,3 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   };
   return page;
 }
-
-export type HomePage = ReturnType<typeof createHomePage>;

@@ -7,20 +7,19 @@ import { applyVipStatus, requireSignIn, storedUser, toGovip } from "@/core/membe
 import { isSignedIn, KEYS } from "@/core/store";
 import type { CacheCleaner } from "@/platform/cache";
 import { timeAgoText } from "./time-ago";
+import { AUTONYM_PAGE, SIGN_IN_PAGE, WALLET_BRIDGE } from "@/runtime/paths";
 
-export const WALLET_BRIDGE = "/kexpages/home/paypage?sburl=/kexpages/my/wallet";
-export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
 /** how long the real-name toast stays before the verification page opens */
-export const AUTONYM_DELAY = 1500;
+const AUTONYM_DELAY = 1500;
 
 export type MyUser = Pick<UserRecord, "nickName" | "headPortrait" | "phone" | "invitationCode" | "authStatus"> & Partial<UserRecord>;
 
-export interface FanSummary {
+interface FanSummary {
   headPortrait?: string;
   nickName?: string;
 }
 
-export interface MyPageDeps {
+interface MyPageDeps {
   /** clears what the client keeps cached on this device; never the session or user data */
   cache?: CacheCleaner;
 }
@@ -97,7 +96,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
   }
 
   function toLogin() {
-    app.$go("/pages/auth/login");
+    app.$go(SIGN_IN_PAGE);
   }
 
   function toUserset() {
@@ -133,7 +132,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
       return "wallet";
     }
     app.ui.toast("您尚未进行实名验证，钱包功能受限", { icon: "none" });
-    setTimeout(() => app.$go(AUTONYM_PAGE), AUTONYM_DELAY);
+    app.nav.later(AUTONYM_DELAY, () => app.$go(AUTONYM_PAGE));
     return "autonym";
   }
 

@@ -5,8 +5,8 @@ import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
+import { PERSONAL_CENTRE } from "@/runtime/paths";
 
-export const MY_PAGE = "/kexpages/tabbar/my";
 /** the written-out line break between a benefit's title and its description */
 const SEPARATOR = "\\n";
 
@@ -137,7 +137,7 @@ export function createGetVipPage(app: AppContext) {
       state.showktSuc = false;
     },
     back() {
-      app.$go(MY_PAGE);
+      app.$go(PERSONAL_CENTRE);
     },
     onLoad() {
       state.show7times = readShow7times();

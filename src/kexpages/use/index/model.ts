@@ -1,15 +1,15 @@
 // The application centre: the life tools and the about page, as a grid.
 import type { AppContext } from "@/core/context";
+import type { PageAddress } from "@/runtime/registry";
+import { MARKET_ENTRY } from "@/runtime/paths";
 
-export interface AppItem {
+interface AppItem {
   title: string;
   desc: string;
-  path: string;
+  path: PageAddress;
   icon: string;
 }
 
-/** The market opens as the web site inside the client's web view. */
-export const MARKET_ENTRY = "/kexpages/home/subroutine?type=0&sburl=/pages/tabbar/home";
 
 export const SECTIONS: readonly { title: string; items: readonly AppItem[] }[] = [
   {

@@ -3,7 +3,7 @@ import { Solar } from "lunar-typescript";
 import type { AppContext } from "@/core/context";
 import { dateText, isDateText, lunarInfo } from "@/components/calendar/model";
 
-export interface DayDetail {
+interface DayDetail {
   /** "2023年01月22日" */
   date: string;
   /** "星期日" */

@@ -1,11 +1,11 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { parsePayload } from "../star/signs";
+import { parsePayload } from "@/core/payload";
 
 export const HIDE_DELAY_MS = 200;
 export const QQ_RE = /^\d{5,11}$/;
 
-export interface QqResult {
+interface QqResult {
   analysis: string;
   conclusion: string;
 }

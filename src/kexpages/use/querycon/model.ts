@@ -1,6 +1,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { parsePayload, starList } from "../star/signs";
+import { parsePayload } from "@/core/payload";
+import { starList } from "@/components/star-carousel/signs";
 
 export const PROFILE_FIELDS = [
   "name",
@@ -23,9 +24,9 @@ export const PROFILE_FIELDS = [
 ] as const;
 
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
-export type Profile = Record<ProfileField, string>;
+type Profile = Record<ProfileField, string>;
 
-export const emptyProfile = (): Profile => Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ""])) as Profile;
+const emptyProfile = (): Profile => Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ""])) as Profile;
 
 /** The indicator stays up this long after a lookup ends, so it never flickers. */
 export const HIDE_DELAY_MS = 200;

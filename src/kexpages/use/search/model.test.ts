@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { firstMatch, highlightTitle } from "./highlight";
+import { highlightTitle } from "./highlight";
 import { createSearchPage, HISTORY_MAX } from "./model";
 
 const notice = (id: number, title = `公告${id}`) => ({
@@ -39,10 +39,6 @@ describe("highlighting", () => {
     expect(highlightTitle(title, keyword)).toBe(html);
   });
 
-  it("marks the first occurrence of a suggestion without regard to case", () => {
-    expect(firstMatch("Led显示屏LED", "led")).toEqual({ before: "", hit: "Led", after: "显示屏LED" });
-    expect(firstMatch("监控", "x")).toEqual({ before: "监控", hit: "", after: "" });
-  });
 });
 
 describe("search history", () => {
@@ -198,6 +194,30 @@ describe("filters", () => {
     t.page.resetArea();
     expect([t.s.current, t.s.ifzhineng, t.s.newChecks, t.s.addressId]).toEqual([0, false, "全国", []]);
     expect(JSON.parse(t.storage.get("ADD_SELECTCITY") as string)).toEqual({ city: [], provice: [] });
+  });
+
+  it.each([
+    ["a filter reply that arrives after a new search", "filter"],
+    ["a search reply that arrives after a filter", "search"],
+  ] as const)("%s is dropped; the list's indicator stays until its own last reply", async (_, older) => {
+    const t = await inResults();
+    const first = t.backend.hold("bidding_list");
+    const second = t.backend.hold("bidding_list");
+    if (older === "filter") {
+      t.page.toggleStatus();
+      expect(t.s.listLoading).toBe(true);
+      void t.page.search("电梯");
+    } else {
+      void t.page.search("电梯");
+      t.page.toggleStatus();
+    }
+    second.release(ok({ list: [notice(200)] }));
+    await settle();
+    expect(t.s.listLoading).toBe(older === "filter");
+    first.release(ok({ list: [notice(100), notice(101)] }));
+    await settle();
+    expect(t.s.listLoading).toBe(false);
+    expect(t.s.zbList.map((n) => n.id)).toEqual([200]);
   });
 
   it("opens one panel at a time: a tap on the other button only closes", async () => {

@@ -3,16 +3,18 @@
 import type { KeywordRecord, NoticeRecord } from "@common/records";
 import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
+import { applyVipStatus, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { KEYS, readJson } from "@/core/store";
-import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
+import type { ProvinceRegion } from "@/components/city-selects/model";
+import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { createListRequests } from "@/components/paged-list/model";
 import { highlightTitle } from "./highlight";
 
 /** Keywords kept in the history; beyond it the oldest one gives way. */
 export const HISTORY_MAX = 10;
 /** History chips shown, newest first. */
-export const HISTORY_SHOWN = 5;
-export const BOTTOM_DELAY = 1000;
+const HISTORY_SHOWN = 5;
+const BOTTOM_DELAY = 1000;
 
 export interface SearchNotice extends NoticeRecord {
   /** the highlighted title, set on the first page after a search */
@@ -21,7 +23,7 @@ export interface SearchNotice extends NoticeRecord {
 
 export type Keyword = KeywordRecord;
 
-export interface PeriodChip {
+interface PeriodChip {
   label: string;
   timeType: number;
   checked: boolean;
@@ -45,7 +47,7 @@ function periodChips(): PeriodChip[] {
   ];
 }
 
-export interface SearchDeps {
+interface SearchDeps {
   /** scrolls the page to the top offset in ms */
   scrollTo?: (top: number, ms: number) => void;
   /** the region picker's reset */
@@ -72,7 +74,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     listLoading: false,
     addressList: [] as ProvinceRegion[],
     addressId: [] as string[],
-    newChecks: "全国",
+    newChecks: ALL_REGIONS,
     timeType: 2,
     typeListtitle: "近一个月",
     setDat: "",
@@ -90,6 +92,9 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     isShowVip: false,
     shownoMorevip: false,
   });
+
+  const band = createFilterBand(app, state, { other: "showTime", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
+  const closePanels = band.closePanels;
 
   const historyChips = computed(() => [...state.historyList].reverse().slice(0, HISTORY_SHOWN));
   const resultsMode = computed(() => state.keyword !== "" && state.isSea);
@@ -142,47 +147,41 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     state.status = list.length < state.pageSize ? "nomore" : "loadmore";
   }
 
+  // Filters, paging and the search key all ask for the same list: a reply that arrives after a
+  // newer first page was asked for is dropped.
+  const requests = createListRequests((on) => (state.listLoading = on));
+
   /** The reply handler of the filters and of paging: no highlighting. */
   async function getList() {
     const first = state.pageNum === 1;
-    if (first) state.listLoading = true;
-    try {
-      const res = await app.api.bidding_list(listParams());
-      if (!res.bor) return;
-      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-      if (state.pageNum === 1) {
-        state.zbList = list;
-        footerAfter(list);
-      } else {
-        state.zbList.push(...list);
-        if (list.length === 0) state.status = "nomore";
-        else footerAfter(list);
-      }
-    } finally {
-      if (first) state.listLoading = false;
-      app.ui.hideLoading();
+    const res = await requests.send(first, () => app.api.bidding_list(listParams()));
+    app.ui.hideLoading();
+    if (!res?.bor) return;
+    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    if (first) {
+      state.zbList = list;
+      footerAfter(list);
+    } else {
+      state.zbList.push(...list);
+      if (list.length === 0) state.status = "nomore";
+      else footerAfter(list);
     }
   }
 
-  let searchSeq = 0;
+  /** The search key's request: the overlay shows the wait, the list's own indicator stays off. */
   async function searchRequest() {
-    const mine = ++searchSeq;
     const keyword = state.keyword;
-    try {
-      const res = await app.api.bidding_list(listParams());
-      if (mine === searchSeq && res.bor) {
-        const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
-        state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
-        footerAfter(list);
-      }
-    } finally {
-      app.ui.hideLoading();
-      if (mine === searchSeq) {
-        state.isSea = true;
-        if (state.isSea && !state.pickerMade) state.pickerMade = true;
-        state.historyList = readHistory();
-      }
+    const res = await requests.send(true, () => app.api.bidding_list(listParams()), false);
+    app.ui.hideLoading();
+    if (res === undefined) return;
+    if (res.bor) {
+      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+      state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
+      footerAfter(list);
     }
+    state.isSea = true;
+    if (!state.pickerMade) state.pickerMade = true;
+    state.historyList = readHistory();
   }
 
   /** The keyboard's search key, "搜索", or a tap on a chip or a suggestion (which passes its text). */
@@ -223,48 +222,9 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     suggest(text);
   }
 
-  async function getKeywords() {
-    const res = await app.api.industry_keyWord({ ...state.cickQuery });
-    if (!res.bor || !res.data.data) return;
-    const list = Array.isArray(res.data.data.list) ? res.data.data.list : [];
-    if (res.data.data.hasNextPage) {
-      state.cikeList = list;
-    } else {
-      // After the last page the offer starts again at the first.
-      state.cickQuery.pageNum = 0;
-      if (list.length) state.cikeList = list;
-    }
-  }
-
-  async function getAllKeywords() {
-    const res = await app.api.industry_keyWord({ pageNum: 1, pageSize: 10, flag: false });
-    if (res.bor && Array.isArray(res.data.data?.list)) state.hangyeList = res.data.data.list;
-  }
-
-  async function getAddress() {
-    const res = await app.api.bidding_getAddress();
-    if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
-  }
-
-  function closePanels() {
-    state.showArea = false;
-    state.showTime = false;
-    state.showMask = false;
-  }
-
   let bottomTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const gateHost = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip() {
-      state.isShowVip = true;
-    },
-    openExpired() {
-      state.shownoMorevip = true;
-    },
-  };
+  const gateHost = pageGateHost(state);
 
   return {
     state,
@@ -276,9 +236,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     search,
 
     refreshKeywords() {
-      state.cickQuery.flag = true;
-      state.cickQuery.pageNum += 1;
-      void getKeywords();
+      void band.nextKeywords();
     },
 
     toggleStatus() {
@@ -289,47 +247,20 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     },
 
     openArea() {
-      if (state.showTime) {
-        closePanels();
-        return;
-      }
-      state.showArea = !state.showArea;
-      state.showMask = state.showArea;
+      band.toggleArea();
     },
 
-    openTime() {
-      if (state.showArea) {
-        closePanels();
-        return;
-      }
-      state.showTime = !state.showTime;
-      state.showMask = state.showTime;
-    },
-
+    openTime: band.toggleOther,
     closeMask: closePanels,
-
-    diquChange(label: string) {
-      state.newChecks = label;
-    },
+    diquChange: band.diquChange,
 
     resetArea() {
-      state.pageNum = 1;
-      state.newChecks = "全国";
-      deps.resetPicker?.();
-      state.addressId = [];
-      state.current = 0;
+      band.resetArea();
       // The status button reads this flag: it must show the tenders the next list holds.
       state.ifzhineng = false;
-      storeEmptyChoice(app);
     },
 
-    confirmArea() {
-      state.pageNum = 1;
-      closePanels();
-      const codes = regionCodes(app, state.addressList);
-      if (codes !== null) state.addressId = codes;
-      void getList();
-    },
+    confirmArea: band.confirmArea,
 
     choosePeriod(chip: PeriodChip) {
       for (const c of state.typeList) c.checked = c === chip;
@@ -392,9 +323,9 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     onLoad() {
       applyVipStatus(state, storedUser(app));
       state.historyList = readHistory();
-      void getKeywords();
-      void getAllKeywords();
-      void getAddress();
+      void band.getKeywords();
+      void band.getAllKeywords();
+      void band.getAddress();
     },
 
     onReachBottom() {

@@ -1,7 +1,8 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
-import { parsePayload, starIndex, starList } from "./signs";
+import { parsePayload } from "@/core/payload";
+import { starIndex, starList } from "@/components/star-carousel/signs";
 
 export const PERIODS = [
   { label: "今日", key: "today" },
@@ -30,8 +31,8 @@ export interface StarRecord {
   healthText?: string;
 }
 
-export const NAV_CLEAR = { background: "rgba(0,0,0,0)", color: "#ffffff" };
-export const NAV_SOLID = { background: "rgba(255,255,255,1)", color: "#1d1d1d" };
+const NAV_CLEAR = { background: "rgba(0,0,0,0)", color: "#ffffff" };
+const NAV_SOLID = { background: "rgba(255,255,255,1)", color: "#1d1d1d" };
 
 export function createStarPage(app: AppContext) {
   const state = reactive({

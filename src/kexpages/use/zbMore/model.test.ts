@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, fail, ok, settle } from "@/testing";
+import { createTestApp, fail, ok, settle, type Reply } from "@/testing";
 import { createZbMorePage } from "./model";
 
 const member = { id: 7, authStatus: 1, biddingVip: { endTime: "2099-01-01 00:00:00" } };
@@ -9,13 +9,14 @@ const detail = (status = 0, bidder = "") => ({
   bidStartTime: "2026-06-01 09:00:00", bidInviter: "某医院", bidder, detail: "",
 });
 
-function open(options: Record<string, string>, user: object = plain, token = "tk") {
+function open(options: Record<string, string>, user: object = plain, token = "tk", firstDetail?: Reply) {
   const t = createTestApp({ storage: { token, userinfo: user } });
   t.backend
     .on("bidding_getCollect", ok(false))
     .on("bidding_getDetail", ok(detail(Number(options.status))))
     .on("wallet_info", ok({ balance: "20.00" }))
     .on("user", ok(user));
+  if (firstDetail) t.backend.once("bidding_getDetail", firstDetail);
   const page = createZbMorePage(t.app);
   page.onLoad(options);
   page.onShow();
@@ -26,6 +27,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("notice detail", () => {
+  it.each([
+    ["no reply", "network", "网络异常，请稍后重试", true],
+    ["an HTTP 502", { http: 502 }, "网络异常，请稍后重试", true],
+    ["a body that is not JSON", "<html>busy</html>", "网络异常，请稍后重试", true],
+    ["a refusal for another reason", fail("系统繁忙"), "系统繁忙", true],
+    ["a reply that the notice is gone", fail("公告不存在或已下线", 404), "公告不存在或已下线", false],
+    ["a success without a notice", ok(null), "公告不存在或已下线", false],
+  ] as const)("a failed load after %s says why, with a retry only where one can help", async (_n, reply, text, retry) => {
+    const t = open({ status: "0", id: "15" }, plain, "tk", reply as Reply);
+    await settle(10);
+    expect([t.s.zbData, t.s.detailError, t.s.canRetry]).toEqual([null, text, retry]);
+    if (!retry) return;
+    t.page.getDetail();
+    expect([t.s.detailLoading, t.s.detailError]).toEqual([true, ""]);
+    await settle(10);
+    expect([t.s.zbData?.title, t.s.detailError]).toEqual(["某医院设备采购公告", ""]);
+  });
+
   it.each([
     ["0", "招标详情", 0],
     ["1", "中标详情", 1],

@@ -2,12 +2,13 @@
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
 import type { NoticeDetailRecord, UserRecord } from "@common/records";
-import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { fetchUser } from "@/core/user";
 
-export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
+const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
 export type NoticeDetail = NoticeDetailRecord;
 
@@ -20,6 +21,10 @@ export function createZbMorePage(app: AppContext) {
     nav_title: "招标详情",
     zbData: null as NoticeDetail | null,
     detailLoading: true,
+    /** why the notice cannot be shown, "" while it is fine */
+    detailError: "",
+    /** a retry may help (no reply, server trouble), not for a notice that does not exist */
+    canRetry: false,
     isSc: false,
     vipcode: 0,
     vipendTime: "",
@@ -67,9 +72,18 @@ export function createZbMorePage(app: AppContext) {
       state.detailLoading = false;
       return;
     }
+    state.detailLoading = true;
+    state.detailError = "";
     const res = await app.api.bidding_getDetail({ id: state.bidId });
     state.detailLoading = false;
-    if (res.bor && res.data.data && typeof res.data.data === "object") state.zbData = res.data.data;
+    if (res.bor && res.data.data && typeof res.data.data === "object") {
+      state.zbData = res.data.data;
+      return;
+    }
+    // Only the back end saying so means the notice is gone; no reply is no answer at all.
+    const missing = !res.failure && (res.bor || res.data?.code === 404);
+    state.detailError = missing ? "公告不存在或已下线" : res.failure ? "网络异常，请稍后重试" : res.msg || "加载失败，请稍后重试";
+    state.canRetry = !missing;
   }
 
   async function getCollect() {
@@ -83,11 +97,10 @@ export function createZbMorePage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data);
-    app.$item(KEYS.userinfo, res.data.data);
+    const user = await fetchUser(app);
+    if (!user) return;
+    state.userdata = user;
+    applyVipStatus(state, user);
   }
 
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */
@@ -139,6 +152,7 @@ export function createZbMorePage(app: AppContext) {
     dialogConfirm,
     dialogClose,
     showOffer,
+    getDetail,
     closeSuccess() {
       state.showktSuc = false;
     },

@@ -1,5 +1,6 @@
 // The message centre: the user's order messages, newest first. Opening a message records it as
 // read under `readNot` (the market home counts the unread ones from there) and opens its order.
+import type { PageAddress } from "@/runtime/registry";
 import { reactive } from "vue";
 import type { OrderMessage } from "@common/market";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
@@ -10,7 +11,7 @@ import { markMessagesRead, readMessageList, requireMarketSignIn } from "@/core/m
 export const PAGE_SIZE = 20;
 
 /** The order page of a message: the buyer's order detail or the seller's sale detail. */
-export function orderPageOf(m: Pick<OrderMessage, "orderId" | "side">): string {
+export function orderPageOf(m: Pick<OrderMessage, "orderId" | "side">): PageAddress {
   return m.side === "sell" ? `/pages/my/sellDetails?id=${m.orderId}` : `/pages/my/orderDetails?id=${m.orderId}`;
 }
 

@@ -1,7 +1,6 @@
 // Order confirmation: the buyer's receiving address on the sale platform, the agreement, the
 // reminder, then the order is placed and its payment page opens.
 import { reactive } from "vue";
-import type { OrderDetail } from "@common/market";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 
@@ -81,7 +80,7 @@ export function createOrderConfPage(app: AppContext) {
       if (!listing || !address.ok || state.isDis) return;
       state.isDis = true;
       app.ui.loading("下单中...");
-      const res = await app.api.orderplace<OrderDetail>({ goodsId: listing.id, address: address.value });
+      const res = await app.api.orderplace({ goodsId: listing.id, address: address.value });
       app.ui.hideLoading();
       const order = res.bor ? res.data.data : null;
       if (!order || typeof order !== "object" || !order.id) {

@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import { acceptedChannels, WALLET_CHANNEL, type OrderDetail, type PayChannel } from "@common/market";
 import type { AppContext } from "@/core/context";
+import { HOSTED_PAGE, MARKET_HOME } from "@/runtime/paths";
 
 export const PASSWORD_LENGTH = 6;
 export const MSG_CHOOSE = "请选择支付方式";
@@ -10,7 +11,6 @@ export const MSG_CLOSED = "订单已关闭";
 /** A wrong password that still has tries left keeps the entry open for another go. */
 export const WRONG_PASSWORD_PREFIX = "支付密码错误，还可尝试";
 
-const WEB_PAGE = "/pages/home/webpage";
 const RESULT_PAGE = "/pages/my/paytype";
 
 export type PurchasePhase = "loading" | "ready" | "error" | "paid" | "closed";
@@ -84,7 +84,7 @@ export function createPurchasePage(app: AppContext) {
   }
 
   async function loadOrder(): Promise<OrderDetail | null> {
-    const res = await app.api.detailByBuy<OrderDetail>({ id: state.id });
+    const res = await app.api.detailByBuy({ id: state.id });
     const order = res.bor ? res.data.data : null;
     return order && typeof order === "object" ? order : null;
   }
@@ -127,7 +127,7 @@ export function createPurchasePage(app: AppContext) {
 
   async function payHosted(channel: number) {
     app.ui.loading("加载中...");
-    const res = await app.api.unifiedPay<string>({
+    const res = await app.api.unifiedPay({
       type: 1,
       id: state.id,
       retUrl: `${app.config.webBase}${RESULT_PAGE}?id=${encodeURIComponent(state.id)}`,
@@ -136,7 +136,7 @@ export function createPurchasePage(app: AppContext) {
     app.ui.hideLoading();
     if (res.bor && typeof res.data.data === "string" && res.data.data) {
       cashierOpened = true;
-      app.$go(WEB_PAGE, { pageurl: res.data.data });
+      app.$go(HOSTED_PAGE, { pageurl: res.data.data });
     }
   }
 
@@ -144,7 +144,7 @@ export function createPurchasePage(app: AppContext) {
     if (state.pay_password.length !== PASSWORD_LENGTH || paying) return;
     paying = true;
     app.ui.loading("支付中...");
-    const res = await app.api.orderpay<OrderDetail>({ id: state.id, payType: WALLET_CHANNEL, password: state.pay_password });
+    const res = await app.api.orderpay({ id: state.id, payType: WALLET_CHANNEL, password: state.pay_password });
     app.ui.hideLoading();
     paying = false;
     state.pay_password = "";
@@ -185,7 +185,7 @@ export function createPurchasePage(app: AppContext) {
       const url = res.bor ? res.data.data : "";
       if (typeof url !== "string" || !url) return;
       hostedOpened = true;
-      app.$go(WEB_PAGE, { pageurl: url });
+      app.$go(HOSTED_PAGE, { pageurl: url });
     },
     /** "立即付款", or "继续付款" with the order's channel */
     async submitChange(outType?: number) {
@@ -221,7 +221,7 @@ export function createPurchasePage(app: AppContext) {
       state.pay_password = "";
     },
     toMarket() {
-      app.$go("/pages/tabbar/home");
+      app.$go(MARKET_HOME);
     },
     back() {
       app.back(1);

@@ -85,7 +85,7 @@ export function createShoppingPage(app: AppContext) {
 
   /** Loads the listing; with the buy flag, its status decides whether the order page opens. */
   async function getDetail(buy = false): Promise<void> {
-    const res = await app.api.goodsdetail<ListingDetail>({ id: state.id, type: 1 });
+    const res = await app.api.goodsdetail({ id: state.id, type: 1 });
     const record = res.bor ? res.data.data : null;
     if (!record || typeof record !== "object") {
       if (!buy) state.phase = "error";

@@ -37,7 +37,7 @@ describe("real-name verification", () => {
     t.page.toggleConsent();
     t.s.query.userName = "王";
     t.s.query.cardNo = CARD.toLowerCase();
-    t.backend.once("userModify", ok());
+    t.backend.once("userModify", ok()).on("user", ok({ id: 1, authStatus: 1 }));
     await t.page.submitChange();
     expect(t.backend.last("userModify")!.params).toMatchObject({ userName: "王", type: 4, cardNo: CARD });
     expect(t.backend.last("userModify")!.path).toBe("/kex-user/user/modify");
@@ -45,6 +45,41 @@ describe("real-name verification", () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(t.stack()).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
+    expect(t.stack()).toEqual(["/kexpages/tabbar/my"]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    ["tapped back", (t) => t.app.back(1), ["/kexpages/tabbar/my"]],
+    ["opened another page", (t) => t.app.$go("/pages/auth/agreement"), ["/kexpages/tabbar/my", "/pages/my/autonym", "/pages/auth/agreement"]],
+  ])("a user who %s before the 500 ms back is not moved again", async (_n, leave, expected) => {
+    const t = setup();
+    t.page.toggleConsent();
+    t.s.query.userName = "王";
+    t.s.query.cardNo = CARD;
+    t.backend.once("userModify", ok());
+    await t.page.submitChange();
+    leave(t);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.stack()).toEqual(expected);
+  });
+
+  it.each([
+    ["the fresh record", ok({ id: 1, nickName: "小王", authStatus: 1, userName: "王小明", cardNo: CARD }), { nickName: "小王", authStatus: 1 }],
+    ["no reply: the stored record is marked verified", "network", { nickName: "旧", authStatus: 1, userName: "王小明", cardNo: CARD }],
+  ] as const)("on success stores %s under userinfo before going back", async (_n, reply, stored) => {
+    const t = setup({ type: "0" }, { userinfo: { id: 1, nickName: "旧", authStatus: 0 } });
+    t.page.toggleConsent();
+    t.s.query.userName = "王小明";
+    t.s.query.cardNo = CARD;
+    t.backend.once("userModify", ok());
+    const user = t.backend.hold("user");
+    await t.page.submitChange();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.backend.callsOf("user")).toHaveLength(1);
+    expect(t.stack()).toHaveLength(2);
+    user.release(reply as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.storage.get("userinfo")).toMatchObject(stored);
     expect(t.stack()).toEqual(["/kexpages/tabbar/my"]);
   });
 

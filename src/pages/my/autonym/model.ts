@@ -3,8 +3,9 @@
 import { reactive } from "vue";
 import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { isIdCard } from "@/core/helpers";
+import { isIdCard } from "@common/rules";
 import { KEYS } from "@/core/store";
+import { AGREEMENT_PAGE } from "@/runtime/paths";
 
 export const T = {
   noConsent: "请同意服务条款！",
@@ -57,11 +58,20 @@ export function createAutonymPage(app: AppContext) {
         return;
       }
       app.$toast(T.ok);
-      setTimeout(() => app.back(1), 500);
+      // The pages behind decide by the stored record, so it must say verified before we return.
+      const started = Date.now();
+      const top = app.nav.top();
+      const here = top ? app.nav.forPage(top) : app.nav;
+      const fresh = app.api.user().then((u) => {
+        const rec = u.bor && u.data.data && typeof u.data.data === "object" ? u.data.data : null;
+        const old = app.$item(KEYS.userinfo);
+        app.$setItem(KEYS.userinfo, rec ?? { ...(old && typeof old === "object" ? old : {}), authStatus: 1, userName, cardNo });
+      });
+      void fresh.then(() => here.later(Math.max(0, 500 - (Date.now() - started)), () => app.back(1)));
     },
 
     toAgreement(type: 2 | 3) {
-      app.$go("/pages/auth/agreement", { type });
+      app.$go(AGREEMENT_PAGE, { type });
     },
   };
 }

@@ -1,9 +1,10 @@
 // Collected notices: the first 20 of each kind, opened through the gate with the notice's id.
 import { reactive } from "vue";
 import type { CollectedNoticeRecord, UserRecord } from "@common/records";
+import { createListRequests } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, toGovip, tozbMore } from "@/core/membership";
-import { KEYS } from "@/core/store";
+import { applyVipStatus, toGovip, pageGateHost, tozbMore } from "@/core/membership";
+import { fetchUser } from "@/core/user";
 
 export type CollectedNotice = CollectedNoticeRecord;
 
@@ -20,36 +21,21 @@ export function createCollectPage(app: AppContext) {
     shownoMorevip: false,
   });
 
-  let asked = 0;
+  // A tab changed meanwhile: only the latest request decides what is shown.
+  const requests = createListRequests((on) => (state.loading = on));
   async function getList() {
-    const mine = ++asked;
-    state.loading = true;
-    const res = await app.api.bidding_collectList({ ...state.query });
-    // A tab changed meanwhile: only the latest request decides what is shown.
-    if (mine !== asked) return;
-    state.loading = false;
-    if (res.bor && Array.isArray(res.data.data?.list)) state.jzList = res.data.data.list;
+    const res = await requests.send(true, () => app.api.bidding_collectList({ ...state.query }));
+    if (res?.bor && Array.isArray(res.data.data?.list)) state.jzList = res.data.data.list;
   }
 
   async function getUser() {
-    const res = await app.api.user();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data);
-    app.$item(KEYS.userinfo, res.data.data);
+    const user = await fetchUser(app);
+    if (!user) return;
+    state.userdata = user;
+    applyVipStatus(state, user);
   }
 
-  const host = {
-    get vipcode() {
-      return state.vipcode;
-    },
-    openVip() {
-      state.isShowVip = true;
-    },
-    openExpired() {
-      state.shownoMorevip = true;
-    },
-  };
+  const host = pageGateHost(state);
 
   return {
     state,

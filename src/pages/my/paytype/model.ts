@@ -3,10 +3,10 @@
 import { reactive } from "vue";
 import type { OrderDetail } from "@common/market";
 import type { AppContext } from "@/core/context";
+import { MARKET_HOME } from "@/runtime/paths";
 
 export const TITLE_OK = "支付成功";
 export const TITLE_FAIL = "支付失败";
-const MARKET_HOME = "/pages/tabbar/home";
 
 /** An order counts as paid once it left status 0 and was not closed unpaid. */
 export function paidOutcome(order: Pick<OrderDetail, "status" | "payTime">): 0 | 1 {
@@ -34,7 +34,7 @@ export function createPayTypePage(app: AppContext) {
 
   async function loadOrder() {
     state.phase = "loading";
-    const res = await app.api.detailByBuy<OrderDetail>({ id: orderId });
+    const res = await app.api.detailByBuy({ id: orderId });
     const order = res.bor ? res.data.data : null;
     if (!order || typeof order !== "object") {
       state.phase = "error";

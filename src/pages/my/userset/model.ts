@@ -8,11 +8,11 @@ import type { PicturePicker } from "@/platform/picture";
 
 export const NICK_MAX = 16;
 /** side of the square avatar we upload, in pixels */
-export const AVATAR_SIZE = 200;
+const AVATAR_SIZE = 200;
 /** the back end takes avatar data URLs of at most 300 KB */
 export const AVATAR_MAX_BYTES = 300 * 1024;
 
-export interface UsersetDeps {
+interface UsersetDeps {
   picker?: PicturePicker;
 }
 

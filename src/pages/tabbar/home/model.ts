@@ -7,9 +7,10 @@ import type { AppContext } from "@/core/context";
 import { payDeposit, type ConfirmPayload } from "@/components/cash-money/model";
 import { badgeText, marketGo, readMessageList, requireMarketSignIn, sendToSignIn, storedUserRecord, unreadCount } from "@/core/market/session";
 import { KEYS } from "@/core/store";
+import { findPage, type PageAddress } from "@/runtime/registry";
+import { APP_CENTRE, AUTONYM_PAGE } from "@/runtime/paths";
 
 export const PAGE_SIZE = 10;
-export const TENDER_SIDE = "/kexpages/use/index";
 export const BACK_ACTION = "返回应用中心";
 export const AVATAR_FALLBACK = "/static/keximages/22.png";
 const PROFILE_DELAY = 1000;
@@ -57,13 +58,17 @@ export function groupsOfEight<T>(list: T[]): T[][] {
 }
 
 /** Where a banner leads: nothing, a page of the app (guarded), or the web page reader. */
-export type BannerTarget = { kind: "none" } | { kind: "page"; path: string } | { kind: "web"; url: string };
+export type BannerTarget = { kind: "none" } | { kind: "page"; path: PageAddress } | { kind: "web"; url: string };
 
 export function bannerTarget(banner: Pick<BannerRecord, "type" | "linkUrl">): BannerTarget {
   const link = String(banner.linkUrl ?? "").trim();
   switch (Number(banner.type)) {
     case 1:
-      return link ? { kind: "page", path: link.startsWith("/") ? link : "/" + link } : { kind: "none" };
+    {
+      // a link the back end names must be a page of this app; anything else does nothing
+      const path = link.startsWith("/") ? link : "/" + link;
+      return link && findPage(path.split("?")[0]!) ? { kind: "page", path: path as PageAddress } : { kind: "none" };
+    }
     case 2:
       return link ? { kind: "web", url: link } : { kind: "none" };
     default:
@@ -119,7 +124,7 @@ export function createMarketHomePage(app: AppContext) {
       pageNum: state.pageNum,
       pageSize: PAGE_SIZE,
       platformId: state.platData.id === "" || state.platData.id === null ? "" : state.platData.id,
-      status: state.buySort - 1,
+      status: (state.buySort - 1) as 0 | 1 | 2,
       sortType: sortTypeOf(state),
     });
     app.ui.hideLoading();
@@ -304,7 +309,7 @@ export function createMarketHomePage(app: AppContext) {
       marketGo(app, `/pages/home/shopping?id=${item.id}`);
     },
     toVerify() {
-      marketGo(app, "/pages/my/autonym?type=0");
+      marketGo(app, AUTONYM_PAGE);
     },
     /** "快去发布您的数字标的吧" */
     publish() {
@@ -325,8 +330,8 @@ export function createMarketHomePage(app: AppContext) {
     payDeposit: (payload: ConfirmPayload) => payDeposit(app, payload),
     /** The title bar's back arrow returns to the tender side. */
     back() {
-      if (app.bridge.inClientWebView()) app.bridge.post({ action: BACK_ACTION, pageurl: TENDER_SIDE });
-      else app.relaunch(TENDER_SIDE);
+      if (app.bridge.inClientWebView()) app.bridge.post({ action: BACK_ACTION, pageurl: APP_CENTRE });
+      else app.relaunch(APP_CENTRE);
     },
   };
 }

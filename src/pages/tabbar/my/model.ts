@@ -5,10 +5,10 @@ import { reactive } from "vue";
 import type { AccountInfo } from "@common/market";
 import { payDeposit, type ConfirmPayload } from "@/components/cash-money/model";
 import type { AppContext } from "@/core/context";
-import { marketGo, SIGN_IN_PAGE, storedUserRecord } from "@/core/market/session";
+import { marketGo, storedUserRecord } from "@/core/market/session";
 import { isSignedIn, KEYS } from "@/core/store";
+import { AUTONYM_PAGE, MARKET_HOME, SIGN_IN_PAGE } from "@/runtime/paths";
 
-export const MARKET_HOME = "/pages/tabbar/home";
 
 export function createMarketMyPage(app: AppContext) {
   const state = reactive({
@@ -46,14 +46,11 @@ export function createMarketMyPage(app: AppContext) {
     },
     inWebView: () => app.bridge.inClientWebView(),
     toSignIn: () => app.$go(SIGN_IN_PAGE),
-    toVerify: () => marketGo(app, "/pages/my/autonym?type=0"),
+    toVerify: () => marketGo(app, AUTONYM_PAGE),
     openDeposit: () => (state.cashShow = true),
     closeDeposit: () => (state.cashShow = false),
     payDeposit: (p: ConfirmPayload) => payDeposit(app, p),
-    /** Back to the market: inside a web view the host opens its market home again. */
-    toMarket() {
-      if (app.bridge.inClientWebView()) app.bridge.post({ action: "返回市场", pageurl: MARKET_HOME });
-      else app.$go(MARKET_HOME);
-    },
+    /** Back to the market; a hosted cashier may have left this page alone on the stack. */
+    toMarket: () => app.relaunch(MARKET_HOME),
   };
 }

@@ -1,0 +1,13 @@
+// The wallet record (/kex-asset/wallet/info): the balance as a yuan text.
+import { defineService } from "../service";
+import { yuan } from "../amounts";
+import { balanceFen } from "../db/money";
+
+export default defineService({
+  register(r) {
+    r.op("wallet_info", {
+      auth: true,
+      handler: ({ db, userId, ok }) => ok({ userId: userId!, balance: yuan(balanceFen(db, userId!)) }),
+    });
+  },
+});
