@@ -2,6 +2,7 @@
 import { defineService } from "../service";
 import { registerGoods } from "./routes-goods";
 import { registerOrders } from "./routes-orders";
+import { registerSeller } from "./routes-seller";
 import { IM_PROFILE_SCHEMA, registerSandbox } from "./routes-sandbox";
 import { MARKET_SCHEMA } from "./schema";
 import { seedMarket } from "./seed";
@@ -13,6 +14,7 @@ export default defineService({
   register(r) {
     registerGoods(r);
     registerOrders(r);
+    registerSeller(r);
     registerSandbox(r);
   },
 });

@@ -120,15 +120,13 @@ export function registerGoods(r: Registrar): void {
       runDueWork(db);
       const now = marketNow(db);
       db.transaction(() => {
-        prepared(
-          db,
-          `INSERT INTO market_search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
-           ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
-        ).run(userId, keyword, now);
+        // Re-inserting moves a repeated keyword to the front: the row order is the recency.
+        prepared(db, "DELETE FROM market_search_history WHERE user_id = ? AND keyword = ?").run(userId, keyword);
+        prepared(db, "INSERT INTO market_search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)").run(userId, keyword, now);
         prepared(
           db,
           `DELETE FROM market_search_history WHERE user_id = ? AND keyword NOT IN
-             (SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?)`,
+             (SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY rowid DESC LIMIT ?)`,
         ).run(userId, userId, HISTORY_KEEP);
       })();
       const clause = "g.deleted = 0 AND g.status IN (4, 6, 7) AND (g.goods_name LIKE ? ESCAPE '\\' OR p.name LIKE ? ESCAPE '\\')";
@@ -165,7 +163,7 @@ export function registerGoods(r: Registrar): void {
     auth: true,
     handler: ({ db, userId, ok }) =>
       ok(
-        (prepared(db, "SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY searched_at DESC, rowid DESC LIMIT ?").all(
+        (prepared(db, "SELECT keyword FROM market_search_history WHERE user_id = ? ORDER BY rowid DESC LIMIT ?").all(
           userId,
           HISTORY_KEEP,
         ) as { keyword: string }[]).map((x) => x.keyword),

@@ -148,9 +148,13 @@ export function seedMarket(db: DB, random: () => number): void {
     // Locked listings have a paid order before the transfer; sold ones one after it.
     const buyer = buyers[i % buyers.length]!;
     const orderStatus = fixed === 6 ? (random() < 0.7 ? 1 : 2) : random() < 0.7 ? 5 : random() < 0.5 ? 3 : 4;
-    const placed = Math.min(now - 10 * MINUTE_MS, (grounding ?? created) + Math.floor(random() * 24 * 60) * MINUTE_MS);
+    // Running orders are recent, so their time-outs still lie ahead; completed ones are older.
+    const placed =
+      orderStatus === 5
+        ? Math.min(now - 10 * MINUTE_MS, (grounding ?? created) + Math.floor(random() * 24 * 60) * MINUTE_MS)
+        : now - (10 + Math.floor(random() * 20 * 60)) * MINUTE_MS;
     const paidAt = placed + 3 * MINUTE_MS;
-    const delivered = orderStatus >= 3 ? Math.min(now - 5 * MINUTE_MS, paidAt + 6 * 60 * MINUTE_MS) : null;
+    const delivered = orderStatus >= 3 ? Math.min(now - 5 * MINUTE_MS, paidAt + 60 * MINUTE_MS) : null;
     const appealAt = orderStatus === 2 || orderStatus === 4 ? now - 30 * MINUTE_MS : null;
     const order = putOrder.run(
       goodsId,
