@@ -6,7 +6,8 @@ import { testConfig } from "./config";
 import { openDatabase } from "./db/index";
 import { balanceFen, debit } from "./db/money";
 import { recordCaptcha, recordSms } from "./sandbox/inbox";
-import { defineService, type ServiceDefinition } from "./service";
+import type { OperationName } from "../common/catalogue";
+import { defineService, type Operation, type ServiceDefinition } from "./service";
 import { createSession } from "./sessions";
 import { SERVICES } from "./services/index";
 import { signedCall, signedRequest, signUpForTest, testApp, type CallOptions } from "./testing";
@@ -18,7 +19,9 @@ const seenBalances: number[] = [];
 const probe = defineService({
   schema: "CREATE TABLE IF NOT EXISTS probe_writes (id INTEGER PRIMARY KEY, note TEXT NOT NULL)",
   register(r) {
-    r.op("bidding_collect", {
+    // The probe answers real names with made-up params and data, so it binds them untyped.
+    const op = r.op as (name: OperationName, operation: Operation) => void;
+    op("bidding_collect", {
       schema: {
         required: ["note"],
         additionalProperties: false,
@@ -29,7 +32,7 @@ const probe = defineService({
         return ok({ written: true });
       },
     });
-    r.op("bidding_list", {
+    op("bidding_list", {
       schema: {
         properties: {
           pageNum: { type: "integer" },
@@ -43,20 +46,20 @@ const probe = defineService({
       },
       handler: ({ params, ok }) => ok(params),
     });
-    r.op("deleteSell", { handler: ({ ids, params, ok }) => ok({ ids, params }) });
-    r.op("ordercancel", {
+    op("deleteSell", { handler: ({ ids, params, ok }) => ok({ ids, params }) });
+    op("ordercancel", {
       handler() {
         throw new Error("boom");
       },
     });
-    r.op("orderpay", {
+    op("orderpay", {
       auth: true,
       schema: { required: ["ref"], properties: { ref: { type: "string" } } },
       async handler({ db, userId, params, ok, fail }) {
         // Yield between reading and paying, as a handler awaiting anything would.
         seenBalances.push(balanceFen(db, userId!));
         await new Promise((done) => setTimeout(done, 5));
-        const paid = debit(db, userId!, 60_000, "order_pay", params.ref, "");
+        const paid = debit(db, userId!, 60_000, "order_pay", String(params.ref), "");
         return paid.ok ? ok({ balance: paid.balanceFen }) : fail(paid.msg, 400);
       },
     });

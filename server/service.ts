@@ -2,7 +2,8 @@
 // answers. app.ts turns these definitions into routes.
 import type Database from "better-sqlite3";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Method, OperationName } from "../common/catalogue";
+import type { CATALOGUE, Method, OperationName } from "../common/catalogue";
+import type { NoParams, OpData, OpParams } from "../common/ops";
 import type { Config } from "./config";
 import type { UserRow } from "./db/users";
 
@@ -22,7 +23,12 @@ export function fail(msg: string, code = 500): Reply<null> {
 
 export type JSONSchema = Record<string, unknown>;
 
-export type Params = Record<string, any>;
+export type Params = Record<string, unknown>;
+
+type IdInPath = Extract<(typeof CATALOGUE)[number], { idInPath: true }>["name"];
+
+/** What a handler of `name` receives: the "?id=" entries read `ids`, not params. */
+export type ServerParams<N extends OperationName> = N extends IdInPath ? NoParams : OpParams<N>;
 
 export interface Call<P = Params> {
   /** catalogue name, or "METHOD /path" for an extra signed route */
@@ -42,19 +48,22 @@ export interface Call<P = Params> {
   fail: typeof fail;
 }
 
-export interface Operation<P = Params> {
+/** A successful reply carries D; a refusal (`fail`) carries null. */
+export type Answer<D> = Reply<D> | Reply<null>;
+
+export interface Operation<P = Params, D = unknown> {
   /** true: a missing, unknown or expired session answers code 401 */
   auth?: boolean;
   /** JSON schema of the parameters; without one the operation takes no parameters */
   schema?: JSONSchema;
-  handler: (call: Call<P>) => Reply | Promise<Reply>;
+  handler: (call: Call<P>) => Answer<D> | Promise<Answer<D>>;
 }
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void> | void;
 
 export interface Registrar {
-  /** Answers a catalogue operation by name. */
-  op<P = Params>(name: OperationName, operation: Operation<P>): void;
+  /** Answers a catalogue operation by name, with the params and data common/ops.ts gives it. */
+  op<N extends OperationName>(name: N, operation: Operation<ServerParams<N>, OpData<N>>): void;
   /** A signed operation the catalogue does not list (path under the API base). */
   signed<P = Params>(method: Method, path: string, operation: Operation<P>): void;
   /** Plain routes, unsigned; a raw route on a catalogue path replaces that entry. */

@@ -1,5 +1,6 @@
 // Parameter schemas shared by the market's operations, with the messages a user reads.
-import type { JSONSchema } from "../service";
+import type { OperationName } from "../../common/catalogue";
+import type { JSONSchema, Operation, Registrar } from "../service";
 
 /** A record id: a whole number, or its digits as text (page options arrive as text). */
 export function idParam(message: string): JSONSchema {
@@ -24,4 +25,12 @@ export function toId(value: unknown): number {
 export interface PageParams {
   pageNum: number;
   pageSize: number;
+}
+
+/**
+ * Binds a market operation whose params the schema has already checked into P. The market's
+ * operations are not in the shared operation table yet, so they declare their params here.
+ */
+export function marketOp(r: Registrar) {
+  return <P>(name: OperationName, operation: Operation<P>): void => r.op(name, operation as never);
 }

@@ -4,7 +4,7 @@ import type { BannerRecord, PlatformRecord } from "../../common/market";
 import { prepared } from "../db/handle";
 import type { Registrar } from "../service";
 import { marketNow } from "./clock";
-import { idParam, PAGE_PARAMS, toId, type PageParams } from "./params";
+import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
 import { accountInfo, LISTING_SELECT, listingDetail, listItem, listingById, page, type ListingRow } from "./records";
 import { HISTORY_KEEP, transactionConfig } from "./rules";
 import { runDueWork } from "./orders";
@@ -40,6 +40,7 @@ interface ListParams extends PageParams {
 }
 
 export function registerGoods(r: Registrar): void {
+  const op = marketOp(r);
   r.op("salePlatform", { handler: ({ db, ok }) => ok(platforms(db)) });
 
   r.op("indexList", {
@@ -62,7 +63,7 @@ export function registerGoods(r: Registrar): void {
 
   r.op("accountInfo", { auth: true, handler: ({ db, userId, ok }) => ok(accountInfo(db, userId!)) });
 
-  r.op<ListParams>("goodslist", {
+  op<ListParams>("goodslist", {
     schema: {
       properties: {
         ...PAGE_PARAMS,
@@ -91,7 +92,7 @@ export function registerGoods(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string; type?: number }>("goodsdetail", {
+  op<{ id: number | string; type?: number }>("goodsdetail", {
     schema: {
       required: ["id"],
       properties: { id: idParam("标的物编号不正确"), type: { type: "integer", minimum: 0, maximum: 9 } },
@@ -105,7 +106,7 @@ export function registerGoods(r: Registrar): void {
     },
   });
 
-  r.op<PageParams & { keyword: string }>("goodSearch", {
+  op<PageParams & { keyword: string }>("goodSearch", {
     auth: true,
     schema: {
       required: ["keyword"],
@@ -146,7 +147,7 @@ export function registerGoods(r: Registrar): void {
     },
   });
 
-  r.op<{ keyword?: string }>("goodName", {
+  op<{ keyword?: string }>("goodName", {
     schema: { properties: { keyword: { type: "string", maxLength: 30, errorMessage: "关键词不能超过30个字" } } },
     handler: ({ db, params, ok }) => {
       const keyword = (params.keyword ?? "").trim();

@@ -9,7 +9,7 @@ import type { Registrar } from "../service";
 import { ownOrigin, signTicket, siteOrigin } from "../services/kex-asset-wallet";
 import { beijingTime, marketNow } from "./clock";
 import { cancelOrder, payWithWallet, placeOrder, runDueWork, unpaidOrderOf } from "./orders";
-import { idParam, PAGE_PARAMS, toId, type PageParams } from "./params";
+import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
 import { depositPaid, listingById, orderById, orderDetail, page } from "./records";
 import { CASHIER_TICKET_LIFE_MS, CHANNELS, DEPOSIT_FEN, HOSTED_CHANNEL_IDS, MSG, WALLET_CHANNEL } from "./rules";
 
@@ -43,6 +43,7 @@ interface PayParams {
 }
 
 export function registerOrders(r: Registrar): void {
+  const op = marketOp(r);
   r.op("order_payTypes", { auth: true, handler: ({ db, userId, ok }) => ok(channels(db, userId!)) });
 
   r.op("hasNoPay", {
@@ -54,7 +55,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ goodsId: number | string; address: string }>("orderplace", {
+  op<{ goodsId: number | string; address: string }>("orderplace", {
     auth: true,
     schema: {
       required: ["goodsId", "address"],
@@ -71,7 +72,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string; payType?: number; password: string }>("orderpay", {
+  op<{ id: number | string; payType?: number; password: string }>("orderpay", {
     auth: true,
     schema: {
       required: ["id", "password"],
@@ -88,7 +89,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string }>("ordercancel", {
+  op<{ id: number | string }>("ordercancel", {
     auth: true,
     schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -98,7 +99,7 @@ export function registerOrders(r: Registrar): void {
   });
 
   for (const [name, side] of [["detailByBuy", "buyer_id"], ["detailBySell", "seller_id"]] as const) {
-    r.op<{ id: number | string }>(name, {
+    op<{ id: number | string }>(name, {
       auth: true,
       schema: { required: ["id"], properties: { id: idParam("订单编号不正确") } },
       handler: ({ db, params, userId, ok, fail }) => {
@@ -110,7 +111,7 @@ export function registerOrders(r: Registrar): void {
     });
   }
 
-  r.op<PageParams>("orderMsgList", {
+  op<PageParams>("orderMsgList", {
     auth: true,
     schema: { properties: { ...PAGE_PARAMS } },
     handler: ({ db, params, userId, ok }) => {
@@ -134,7 +135,7 @@ export function registerOrders(r: Registrar): void {
     },
   });
 
-  r.op<PayParams>("unifiedPay", {
+  op<PayParams>("unifiedPay", {
     auth: true,
     schema: {
       required: ["type", "retUrl", "payType"],

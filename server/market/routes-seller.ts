@@ -6,9 +6,9 @@ import { toFen, yuan } from "../db/money";
 import type { Registrar, Reply } from "../service";
 import { appealRefund, auditRefund, confirmReceipt, hideOrder, indictmentAppeal, revokeIndictment, revokeRefund, toShip } from "./after-sale";
 import { beijingTime } from "./clock";
-import { cancelReview, deleteListing, release, review, takeDown } from "./listings";
+import { cancelReview, deleteListing, release, takeDown } from "./listings";
 import { runDueWork, type Outcome } from "./orders";
-import { idParam, PAGE_PARAMS, toId, type PageParams } from "./params";
+import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
 import { LISTING_SELECT, listingById, listingDetail, orderDetail, page, type ListingRow, type OrderRow } from "./records";
 import { CHANNELS, WALLET_CHANNEL } from "./rules";
 
@@ -43,7 +43,8 @@ interface ListQuery extends PageParams {
 }
 
 export function registerSeller(r: Registrar): void {
-  r.op<{ pic: string; goodsName: string; price: string | number; platformId: number | string; payTypeId: string; goodsDesc?: string; fromType?: number }>(
+  const op = marketOp(r);
+  op<{ pic: string; goodsName: string; price: string | number; platformId: number | string; payTypeId: string; goodsDesc?: string; fromType?: number }>(
     "release",
     {
       auth: true,
@@ -83,7 +84,7 @@ export function registerSeller(r: Registrar): void {
     },
   );
 
-  r.op<ListQuery>("goodsMy", {
+  op<ListQuery>("goodsMy", {
     auth: true,
     schema: { properties: { ...PAGE_PARAMS, status: STATUS_LIST } },
     handler: ({ db, params, userId, ok }) => {
@@ -103,7 +104,7 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string }>("detailMy", {
+  op<{ id: number | string }>("detailMy", {
     auth: true,
     schema: { required: ["id"], properties: { id: idParam("标的物编号不正确") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -115,7 +116,7 @@ export function registerSeller(r: Registrar): void {
   });
 
   const listingOp = (name: "goodsdown" | "auditCancel" | "deleteGood", run: typeof takeDown, done: string) =>
-    r.op<{ id: number | string }>(name, {
+    op<{ id: number | string }>(name, {
       auth: true,
       schema: { required: ["id"], properties: { id: idParam("标的物编号不正确") } },
       handler: ({ db, params, userId, ok, fail }) => reply(run(db, userId!, toId(params.id)), ok, fail, done),
@@ -128,7 +129,7 @@ export function registerSeller(r: Registrar): void {
     ["mySell", "seller_id", "seller_deleted"],
     ["myBuy", "buyer_id", "buyer_deleted"],
   ] as const) {
-    r.op<ListQuery>(name, {
+    op<ListQuery>(name, {
       auth: true,
       schema: { properties: { ...PAGE_PARAMS, status: STATUS_LIST } },
       handler: ({ db, params, userId, ok }) => {
@@ -148,7 +149,7 @@ export function registerSeller(r: Registrar): void {
 
   const idOnly = { required: ["id"], properties: { id: idParam("订单编号不正确") } };
 
-  r.op<{ id: number | string; proofs: string[] }>("toShip", {
+  op<{ id: number | string; proofs: string[] }>("toShip", {
     auth: true,
     schema: {
       required: ["id", "proofs"],
@@ -157,13 +158,13 @@ export function registerSeller(r: Registrar): void {
     handler: ({ db, params, userId, ok, fail }) => reply(toShip(db, userId!, toId(params.id), params.proofs), ok, fail, "转赠成功"),
   });
 
-  r.op<{ id: number | string }>("confirmReceipt", {
+  op<{ id: number | string }>("confirmReceipt", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(confirmReceipt(db, userId!, toId(params.id)), ok, fail, "已确认接收"),
   });
 
-  r.op<{ id: number | string; cause: string }>("appealRefund", {
+  op<{ id: number | string; cause: string }>("appealRefund", {
     auth: true,
     schema: { required: ["id", "cause"], properties: { id: idParam("订单编号不正确"), cause: REASON("退款原因") } },
     handler: ({ db, params, userId, ok, fail }) => {
@@ -173,13 +174,13 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string }>("revokeRefundAppeal", {
+  op<{ id: number | string }>("revokeRefundAppeal", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(revokeRefund(db, userId!, toId(params.id)), ok, fail, "已撤销退款申请"),
   });
 
-  r.op<{ id: number | string; type: number; reason?: string }>("auditRefund", {
+  op<{ id: number | string; type: number; reason?: string }>("auditRefund", {
     auth: true,
     schema: {
       required: ["id", "type"],
@@ -192,7 +193,7 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string; cause: string; pics?: string[] }>("indictmentAppeal", {
+  op<{ id: number | string; cause: string; pics?: string[] }>("indictmentAppeal", {
     auth: true,
     schema: {
       required: ["id", "cause"],
@@ -209,7 +210,7 @@ export function registerSeller(r: Registrar): void {
     },
   });
 
-  r.op<{ id: number | string }>("revokeIndictmentAppeal", {
+  op<{ id: number | string }>("revokeIndictmentAppeal", {
     auth: true,
     schema: idOnly,
     handler: ({ db, params, userId, ok, fail }) => reply(revokeIndictment(db, userId!, toId(params.id)), ok, fail, "已取消申诉"),
@@ -217,25 +218,4 @@ export function registerSeller(r: Registrar): void {
 
   r.op("deleteBuy", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "buyer_id"), ok, fail, "已删除") });
   r.op("deleteSell", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "seller_id"), ok, fail, "已删除") });
-
-  r.sandbox(async (app) => {
-    app.post<{ Body: { id: number; pass: boolean; reason?: string } }>(
-      "/market/review",
-      {
-        schema: {
-          body: {
-            type: "object",
-            required: ["id", "pass"],
-            properties: { id: { type: "integer", minimum: 1 }, pass: { type: "boolean" }, reason: { type: "string", maxLength: 100 } },
-          },
-        },
-      },
-      async (request) => {
-        const { id, pass, reason = "" } = request.body;
-        if (!pass && !reason.trim()) return { code: 400, msg: "请输入未通过的原因", data: null };
-        const done = review(app.db, id, pass, reason.trim());
-        return done.ok ? { code: 200, msg: "审核完成", data: { status: done.value } } : { code: 400, msg: done.msg, data: null };
-      },
-    );
-  });
 }

@@ -1,56 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
 import { balanceFen } from "../db/money";
-import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
-import kexAssetWallet, { hashPayPassword } from "../services/kex-asset-wallet";
-import subproVornOrderWallet from "../services/subpro-vorn-order-wallet";
-import market from ".";
 import { feeFen } from "./rules";
+import { GOOD, marketFixture } from "./testing";
 
-type Name = Parameters<typeof signedCall>[1];
-
-let app: FastifyInstance;
-beforeEach(() => {
-  app = testApp({ services: [kexAssetWallet, subproVornOrderWallet, market] });
-});
-afterEach(async () => {
-  await app.close();
-});
-
-let phoneSeq = 0;
-function account(opts: { verified?: boolean; deposit?: boolean } = {}): TestAccount {
-  phoneSeq += 1;
-  const acc = signUpForTest(app, `1360000${String(phoneSeq).padStart(4, "0")}`);
-  app.db.prepare("UPDATE users SET auth_status = ? WHERE id = ?").run(opts.verified === false ? 0 : 1, acc.userId);
-  app.db.prepare("INSERT INTO pay_passwords (user_id, hash, updated_at) VALUES (?, ?, '')").run(acc.userId, hashPayPassword("135790"));
-  if (opts.deposit) app.db.prepare("INSERT INTO market_accounts (user_id, paid) VALUES (?, 1)").run(acc.userId);
-  return acc;
-}
-
-const call = (name: Name, params: Record<string, unknown>, acc?: TestAccount) =>
-  signedCall(app, name, params, acc ? { token: acc.token } : {}).then((r) => r.body as { code: number; msg: string; data: any });
-const json = (url: string, payload: object) => app.inject({ method: "POST", url, payload }).then((r) => r.json());
-const listing = (id: number) => app.db.prepare("SELECT status, deleted FROM market_listings WHERE id = ?").get(id) as { status: number; deleted: number };
-const order = (id: number) => app.db.prepare("SELECT * FROM market_orders WHERE id = ?").get(id) as Record<string, number>;
-
-const GOOD = { pic: "/static/market/goods/goods-1.svg", goodsName: "敦煌飞天典藏卡", price: "12.5", platformId: 1, payTypeId: "[6]", goodsDesc: "限量" };
-
-async function publish(seller: TestAccount, change: Record<string, unknown> = {}) {
-  const res = await call("release", { ...GOOD, ...change }, seller);
-  expect(res.code, res.msg).toBe(200);
-  return res.data.id as number;
-}
-
-/** A listing on sale and a paid wallet order for it. */
-async function paidOrder() {
-  const seller = account({ deposit: true });
-  const buyer = account();
-  const id = await publish(seller);
-  expect((await json("/sandbox/market/review", { id, pass: true })).data.status).toBe(4);
-  const placed = await call("orderplace", { goodsId: id, address: "0xbuyer" }, buyer);
-  expect((await call("orderpay", { id: placed.data.id, payType: 6, password: "135790" }, buyer)).code).toBe(200);
-  return { seller, buyer, goodsId: id, orderId: placed.data.id as number };
-}
+const m = marketFixture();
+const { account, call, json, listing, order, publish, paidOrder } = m;
 
 describe("listing life cycle", () => {
   it("review passes into 3 without the deposit; paying the deposit puts it on sale", async () => {
@@ -61,7 +15,7 @@ describe("listing life cycle", () => {
     expect((await json("/sandbox/market/review", { id, pass: true })).data.status).toBe(3);
     const pay = await call("unifiedPay", { type: 0, transAmt: "100.00", retUrl: "/#/pages/tabbar/my", payType: 1 }, seller);
     const ticket = new URL(pay.data).searchParams.get("ticket")!;
-    await app.inject({ method: "POST", url: "/sandbox/huifu/cashier", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `ticket=${encodeURIComponent(ticket)}&decision=pay` });
+    await m.app.inject({ method: "POST", url: "/sandbox/huifu/cashier", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: `ticket=${encodeURIComponent(ticket)}&decision=pay` });
     expect(listing(id).status).toBe(4);
     expect((await call("goodsMy", { pageNum: 1, pageSize: 10, status: "4" }, seller)).data.list[0]).toMatchObject({ id, status: 4, price: "12.50" });
   });
@@ -73,7 +27,7 @@ describe("listing life cycle", () => {
     const seller = account({ deposit: true });
     const id = await publish(seller);
     for (const status of [0, 1, 2, 3, 4, 5, 6, 7]) {
-      app.db.prepare("UPDATE market_listings SET status = ? WHERE id = ?").run(status, id);
+      m.app.db.prepare("UPDATE market_listings SET status = ? WHERE id = ?").run(status, id);
       const res = await call(op, { id }, seller);
       expect(res.code === 200, `from ${status}`).toBe((from as readonly number[]).includes(status));
       expect(listing(id).status).toBe(res.code === 200 ? to : status);
@@ -99,10 +53,10 @@ describe("listing life cycle", () => {
     ["a channel not opened", { payTypeId: "[1,6]" }, "请先开通所选收款方式"],
     ["a description over 50 characters", { goodsDesc: "字".repeat(51) }, "数字标的描述不能超过50个字"],
   ])("release refuses %s", async (_, change, msg) => {
-    const before = (app.db.prepare("SELECT COUNT(*) AS n FROM market_listings").get() as { n: number }).n;
+    const before = (m.app.db.prepare("SELECT COUNT(*) AS n FROM market_listings").get() as { n: number }).n;
     const res = await call("release", { ...GOOD, ...change }, account());
     expect(res.msg).toBe(msg);
-    expect((app.db.prepare("SELECT COUNT(*) AS n FROM market_listings").get() as { n: number }).n).toBe(before);
+    expect((m.app.db.prepare("SELECT COUNT(*) AS n FROM market_listings").get() as { n: number }).n).toBe(before);
   });
 });
 
@@ -116,28 +70,28 @@ describe("after the payment", () => {
     expect((await call("toShip", { id: orderId, proofs: ["/static/market/goods/goods-2.svg"] }, seller)).msg).toBe("该订单已转赠，请勿重复操作");
     expect(listing(goodsId).status).toBe(7);
     expect((await call("detailBySell", { id: orderId }, seller)).data).toMatchObject({ status: 3, proofs: ["/static/market/goods/goods-2.svg"] });
-    const before = balanceFen(app.db, seller.userId);
+    const before = balanceFen(m.app.db, seller.userId);
     expect((await call("confirmReceipt", { id: orderId }, seller)).msg).toBe("订单不存在");
     expect((await call("confirmReceipt", { id: orderId }, buyer)).code).toBe(200);
     expect((await call("confirmReceipt", { id: orderId }, buyer)).msg).toBe("订单已完成，请勿重复确认");
     expect(feeFen(1250)).toBe(60);
-    expect(balanceFen(app.db, seller.userId)).toBe(before + 1190);
+    expect(balanceFen(m.app.db, seller.userId)).toBe(before + 1190);
     expect((await call("accountInfo", {}, seller)).data.total).toBe("11.90");
   });
 
   it("an agreed refund returns the money and puts the listing back on sale", async () => {
     const { seller, buyer, goodsId, orderId } = await paidOrder();
-    const before = balanceFen(app.db, buyer.userId);
+    const before = balanceFen(m.app.db, buyer.userId);
     expect((await call("appealRefund", { id: orderId, cause: " " }, buyer)).msg).toBe("请输入1到100个字的退款原因");
     expect((await call("appealRefund", { id: orderId, cause: "买错了" }, buyer)).code).toBe(200);
     expect((await call("appealRefund", { id: orderId, cause: "买错了" }, buyer)).msg).toBe("已申请退款，请勿重复提交");
     expect((await call("auditRefund", { id: orderId, type: 1 }, buyer)).msg).toBe("订单不存在");
     expect((await call("auditRefund", { id: orderId, type: 1 }, seller)).code).toBe(200);
     expect(order(orderId)).toMatchObject({ status: 6, refund_status: 2, payment_status: 2 });
-    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+    expect(balanceFen(m.app.db, buyer.userId)).toBe(before + 1250);
     expect(listing(goodsId).status).toBe(4);
     expect((await call("auditRefund", { id: orderId, type: 1 }, seller)).msg).toBe("当前订单状态不支持该操作");
-    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+    expect(balanceFen(m.app.db, buyer.userId)).toBe(before + 1250);
   });
 
   it("a refused refund goes back to awaiting the transfer; an appeal follows the transfer", async () => {
@@ -158,23 +112,26 @@ describe("after the payment", () => {
 });
 
 describe("time-outs on the market clock", () => {
-  const advance = (minutes: number) => json("/sandbox/clock", { advanceMinutes: minutes });
+  const { advance } = m;
 
   it("a transfer not made in 2880 minutes defaults: buyer refunded, deposit lost, listings stop selling", async () => {
     const { seller, buyer, goodsId, orderId } = await paidOrder();
     const other = await publish(seller);
     await json("/sandbox/market/review", { id: other, pass: true });
-    const before = balanceFen(app.db, buyer.userId);
+    const before = balanceFen(m.app.db, buyer.userId);
     await advance(2879);
     expect(order(orderId).status).toBe(1);
     await advance(1);
     expect(order(orderId)).toMatchObject({ status: 6, exists_violation: 1, payment_status: 2 });
-    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+    expect(balanceFen(m.app.db, buyer.userId)).toBe(before + 1250);
     expect((await call("accountInfo", {}, seller)).data.paid).toBe(0);
+    // The lost deposit is in the seller's bill, once, naming the order.
+    const bill = m.app.db.prepare("SELECT amount_fen, note FROM ledger WHERE user_id = ? AND kind = 'market_deposit_forfeit'").all(seller.userId) as { amount_fen: number; note: string }[];
+    expect(bill).toEqual([{ amount_fen: 0, note: expect.stringContaining(`扣除保证金100.00元（订单${order(orderId).seq_no}）`) }]);
     expect([listing(goodsId).status, listing(other).status]).toEqual([3, 3]);
     // The seller transferring in the same moment finds the order already closed.
     expect((await call("toShip", { id: orderId, proofs: ["/static/market/goods/goods-1.svg"] }, seller)).msg).toBe("当前订单状态不支持该操作");
-    expect(balanceFen(app.db, buyer.userId)).toBe(before + 1250);
+    expect(balanceFen(m.app.db, buyer.userId)).toBe(before + 1250);
   });
 
   it.each([

@@ -33,13 +33,6 @@ export function drawGraphic(): { text: string; svg: string } {
   return { text, svg: data };
 }
 
-interface CodeParams {
-  account: string;
-  type: number;
-  graphicCode?: string;
-  invitationCode?: string;
-}
-
 export default defineService({
   name: "kex-app-sms",
   schema: SMS_SCHEMA,
@@ -59,7 +52,7 @@ export default defineService({
       );
     });
 
-    r.op<CodeParams>("code", {
+    r.op("code", {
       schema: {
         required: ["account", "type"],
         additionalProperties: false,

@@ -40,7 +40,7 @@ const FILTER: Record<number, string> = {
 
 export default defineService({
   register(r) {
-    r.op<{ pageNum?: number; pageSize?: number; type?: number }>("wallet_historys", {
+    r.op("wallet_historys", {
       auth: true,
       schema: {
         properties: {

@@ -6,7 +6,7 @@ export default defineService({
   register(r) {
     r.op("wallet_info", {
       auth: true,
-      handler: ({ db, userId, ok }) => ok({ userId, balance: yuan(balanceFen(db, userId!)) }),
+      handler: ({ db, userId, ok }) => ok({ userId: userId!, balance: yuan(balanceFen(db, userId!)) }),
     });
   },
 });

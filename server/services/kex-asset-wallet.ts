@@ -334,7 +334,7 @@ export default defineService({
       },
     });
 
-    r.op<{ authToken?: string; jwtToken?: string }>("withdraw_bind", {
+    r.op("withdraw_bind", {
       auth: true,
       schema: {
         properties: {
@@ -373,7 +373,7 @@ export default defineService({
       },
     });
 
-    r.op<{ code: string }>("withdraw_unbind", {
+    r.op("withdraw_unbind", {
       auth: true,
       schema: { required: ["code"], properties: { code: { type: "string", maxLength: 6, errorMessage: "请输入6位验证码" } } },
       handler: (call) => {
@@ -385,7 +385,7 @@ export default defineService({
       },
     });
 
-    r.op<{ amount: string | number; code: string }>("wallet_getTx", {
+    r.op("wallet_getTx", {
       auth: true,
       schema: {
         required: ["amount", "code"],
@@ -408,7 +408,7 @@ export default defineService({
       },
     });
 
-    r.op<{ pageNum?: number; pageSize?: number }>("wallet_txList", {
+    r.op("wallet_txList", {
       auth: true,
       schema: {
         properties: { pageNum: { type: "integer", minimum: 1, maximum: 10000 }, pageSize: { type: "integer", minimum: 1, maximum: 50 } },
@@ -440,7 +440,7 @@ export default defineService({
       handler: ({ db, userId, ok }) => ok(!!prepared(db, "SELECT 1 FROM pay_passwords WHERE user_id = ?").get(userId)),
     });
 
-    r.op<{ code: string; password: string }>("wallet_setPwd", {
+    r.op("wallet_setPwd", {
       auth: true,
       schema: {
         required: ["code", "password"],
@@ -462,7 +462,7 @@ export default defineService({
       },
     });
 
-    r.op<{ amount: string | number; resource?: string }>("alipay_recharge", {
+    r.op("alipay_recharge", {
       auth: true,
       schema: {
         required: ["amount"],

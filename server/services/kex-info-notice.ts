@@ -73,7 +73,7 @@ export default defineService({
     }
   },
   register(r) {
-    r.op<{ pageNum?: number; pageSize?: number }>("notice", {
+    r.op("notice", {
       schema: {
         properties: {
           pageNum: { type: "integer", minimum: 1, maximum: 100000, errorMessage: "页码不正确" },

@@ -4,7 +4,8 @@ import { randomBytes } from "node:crypto";
 import dayjs from "dayjs";
 import type Database from "better-sqlite3";
 import type { FastifyReply } from "fastify";
-import { defineService, type Call } from "../service";
+import type { BenefitRecord, CollectedNoticeRecord } from "../../common/records";
+import { defineService } from "../service";
 import { prepared } from "../db/handle";
 import { debit } from "../db/money";
 import { getUser } from "../db/users";
@@ -291,8 +292,6 @@ function amountIsPrice(amount: unknown): boolean {
   return /^365(\.0{1,2})?$/.test(text);
 }
 
-type IdCall = Call<{ id: number | string }>;
-
 export default defineService({
   schema: VIP_SCHEMA,
   seed({ db }) {
@@ -300,10 +299,10 @@ export default defineService({
     EQUITIES.forEach((text, i) => add.run(i + 1, text));
   },
   register(r) {
-    r.op<{ id: number | string }>("bidding_getDetail", {
+    r.op("bidding_getDetail", {
       auth: true,
       schema: idParam,
-      handler({ db, params, user, ok, fail }: IdCall) {
+      handler({ db, params, user, ok, fail }) {
         const row = prepared(db, "SELECT * FROM notices WHERE id = ?").get(Number(params.id)) as DetailRow | undefined;
         if (!row) return fail(MSG_NO_NOTICE, 404);
         // The full text is what the membership sells: only members receive it.
@@ -324,17 +323,17 @@ export default defineService({
       },
     });
 
-    r.op<{ id: number | string }>("bidding_getCollect", {
+    r.op("bidding_getCollect", {
       auth: true,
       schema: idParam,
-      handler: ({ db, params, userId, ok }: IdCall) =>
+      handler: ({ db, params, userId, ok }) =>
         ok(!!prepared(db, "SELECT 1 FROM notice_collects WHERE user_id = ? AND notice_id = ?").get(userId, Number(params.id))),
     });
 
-    r.op<{ id: number | string }>("bidding_collect", {
+    r.op("bidding_collect", {
       auth: true,
       schema: idParam,
-      handler({ db, params, userId, user, ok, fail }: IdCall) {
+      handler({ db, params, userId, user, ok, fail }) {
         const id = Number(params.id);
         if (!noticeExists(db, id)) return fail(MSG_NO_NOTICE, 404);
         return db.transaction(() => {
@@ -355,16 +354,16 @@ export default defineService({
       },
     });
 
-    r.op<{ id: number | string }>("bidding_cancelCollect", {
+    r.op("bidding_cancelCollect", {
       auth: true,
       schema: idParam,
-      handler({ db, params, userId, ok }: IdCall) {
+      handler({ db, params, userId, ok }) {
         prepared(db, "DELETE FROM notice_collects WHERE user_id = ? AND notice_id = ?").run(userId, Number(params.id));
         return ok(true, "取消收藏成功");
       },
     });
 
-    r.op<{ pageNum?: number; pageSize?: number; status?: number }>("bidding_collectList", {
+    r.op("bidding_collectList", {
       auth: true,
       schema: {
         additionalProperties: false,
@@ -390,17 +389,17 @@ export default defineService({
                   n.bid_start_time AS bidStartTime, n.province AS province, n.address AS address, c.created_at AS collectTime
            FROM notice_collects c JOIN notices n ON n.id = c.notice_id
            WHERE c.user_id = ? AND n.status = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-        ).all(userId, status, pageSize, (pageNum - 1) * pageSize);
+        ).all(userId, status, pageSize, (pageNum - 1) * pageSize) as CollectedNoticeRecord[];
         return ok({ list: rows, total, pageNum, pageSize, hasNextPage: pageNum * pageSize < total });
       },
     });
 
     r.op("bidding_equityList", {
       handler: ({ db, ok }) =>
-        ok(prepared(db, "SELECT id, config_value AS configValue FROM vip_equities ORDER BY sort, id").all()),
+        ok(prepared(db, "SELECT id, config_value AS configValue FROM vip_equities ORDER BY sort, id").all() as BenefitRecord[]),
     });
 
-    r.op<{ amount: number | string; resource?: string }>("wallet_payVip", {
+    r.op("wallet_payVip", {
       auth: true,
       schema: amountParams,
       handler({ db, params, userId, ok, fail }) {
@@ -411,7 +410,7 @@ export default defineService({
       },
     });
 
-    r.op<{ amount: number | string; resource?: string }>("alipay_payVip", {
+    r.op("alipay_payVip", {
       auth: true,
       schema: amountParams,
       handler({ db, params, userId, ok, fail }) {

@@ -93,18 +93,10 @@ function avatarProblem(value: string): string | null {
   return bytes <= AVATAR_MAX_BYTES ? null : "头像图片不能超过300KB";
 }
 
-interface ModifyParams {
-  type: 1 | 2 | 4;
-  userName?: string;
-  cardNo?: string;
-  nickName?: string;
-  headPortrait?: string;
-}
-
 export default defineService({
   schema: SCHEMA,
   register(r) {
-    r.op<{ account: string; code: string; invitationCode?: string }>("login", {
+    r.op("login", {
       schema: {
         required: ["account", "code"],
         additionalProperties: false,
@@ -125,7 +117,7 @@ export default defineService({
       },
     });
 
-    r.op<{ token: string }>("oneClickLogin", {
+    r.op("oneClickLogin", {
       schema: {
         required: ["token"],
         additionalProperties: false,
@@ -140,7 +132,7 @@ export default defineService({
     });
 
     // modify and userModify are one path; this binding answers both names.
-    r.op<ModifyParams>("userModify", {
+    r.op("userModify", {
       auth: true,
       schema: {
         required: ["type"],

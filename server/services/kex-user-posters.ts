@@ -17,7 +17,7 @@ export function isWebUrl(text: string): boolean {
 
 export default defineService({
   register(r) {
-    r.op<{ url: string }>("posters", {
+    r.op("posters", {
       auth: true,
       schema: {
         additionalProperties: false,

@@ -137,7 +137,7 @@ export default defineService({
   name: "kex-user-share",
   seed: seedDemo,
   register(r) {
-    r.op<{ pageNum: number; pageSize: number }>("getFans", {
+    r.op("getFans", {
       auth: true,
       schema: { properties: page },
       handler: ({ db, userId, params, ok }) => ok(fansPage(db, userId!, params.pageNum ?? 1, params.pageSize ?? 20)),
@@ -151,7 +151,7 @@ export default defineService({
       },
     });
 
-    r.op<{ invitationCode: string }>("addSuperiors", {
+    r.op("addSuperiors", {
       auth: true,
       schema: {
         required: ["invitationCode"],

@@ -64,7 +64,7 @@ const maskPhone = (p: string) => (p ? p.slice(0, 3) + "****" + p.slice(7) : "");
 export default defineService({
   schema: HOSTED_SCHEMA,
   register(r) {
-    r.op<{ type?: number }>("payTypes", {
+    r.op("payTypes", {
       auth: true,
       schema: { properties: { type: { type: "integer", minimum: 0, maximum: 9 } } },
       handler: ({ db, userId, ok }) =>

@@ -1,5 +1,6 @@
 // Membership status, the gate before a notice opens and the entry towards the purchase page.
 // Every tender screen shares these; each keeps its own copy of the derived status.
+import type { UserRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { formatDate, getDateBeforeNow } from "./helpers";
 import { KEYS, isSignedIn, readJson } from "./store";
@@ -10,7 +11,6 @@ export type VipCode = 0 | 1 | 2;
 export interface MembershipUser {
   biddingVip?: { endTime?: string | null } | null;
   authStatus?: number | string | null;
-  [key: string]: unknown;
 }
 
 export const LOGIN_PAGE = "/pages/auth/login";
@@ -42,8 +42,9 @@ export function applyVipStatus(state: { vipcode: number; vipendTime: string }, u
 }
 
 /** The user record stored at sign-in (an empty record when there is none). */
-export function storedUser(app: AppContext): MembershipUser {
-  const u = readJson<MembershipUser | string>(app.storage, KEYS.userinfo, {});
+/** The user record stored under `userinfo`, or {} before the first one. */
+export function storedUser(app: AppContext): Partial<UserRecord> {
+  const u = readJson<Partial<UserRecord> | string>(app.storage, KEYS.userinfo, {});
   return u && typeof u === "object" ? u : {};
 }
 

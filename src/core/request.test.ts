@@ -19,11 +19,11 @@ describe("signed request client", () => {
   it("signs every call, carries the token only when one is stored, and sends GET lists in the query", async () => {
     const t = createTestApp();
     t.backend.on("bidding_list", ok({ list: [] }));
-    await t.app.api.bidding_list({ addressId: [44, 4403], industryId: [], status: 0, pageNum: 1 });
+    await t.app.api.bidding_list({ addressId: ["440000", "440300"], industryId: [], status: 0, pageNum: 1 });
     const first = t.backend.last("bidding_list")!;
     expect(first.signatureValid).toBe(true);
     expect(first.headers.Authorization).toBeUndefined();
-    expect(first.params).toEqual({ addressId: ["44", "4403"], industryId: [], status: "0", pageNum: "1", timestamp: String(Date.now()) });
+    expect(first.params).toEqual({ addressId: ["440000", "440300"], industryId: [], status: "0", pageNum: "1", timestamp: String(Date.now()) });
     expect(first.headers).toMatchObject({ clientId: "android", timestamp: String(Date.now()), "Content-Type": "application/json" });
     expect(JSON.stringify(first)).not.toContain("appSecret");
 
@@ -35,7 +35,8 @@ describe("signed request client", () => {
   it("puts the id of the three path-id entries into the path and signs only the timestamp", async () => {
     const t = createTestApp();
     t.backend.on("bidding_deleteIndustry", ok());
-    await t.app.api.bidding_deleteIndustry({ id: 12, other: "x" });
+    // a stray field must not reach the body either
+    await t.app.api.bidding_deleteIndustry({ id: 12, other: "x" } as { id: number });
     const c = t.backend.last("bidding_deleteIndustry")!;
     expect(c).toMatchObject({ method: "DELETE", path: "/kex-spider/bidding/deleteIndustry", pathId: "12", signatureValid: true });
     expect(c.params).toEqual({ timestamp: Date.now() });
@@ -53,14 +54,14 @@ describe("signed request client", () => {
   it("shows a failure message after the caller's own handling, and none for quiet entries or successes", async () => {
     const t = createTestApp();
     t.backend.on("login", fail("验证码错误")).on("user", fail("用户不存在")).on("code", ok(null, "发送成功"));
-    const res = await t.app.api.login({ account: "13800000000" });
+    const res = await t.app.api.login({ account: "13800000000", code: "123456" });
     t.app.ui.toast("page handled it");
     expect(res).toMatchObject({ bor: false, msg: "验证码错误" });
     expect(t.ui.toasts()).toEqual(["page handled it"]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ui.toasts()).toEqual(["page handled it", "验证码错误"]);
     await t.app.api.user();
-    await t.app.api.code({});
+    await t.app.api.code({ account: "13800000000", type: 1 });
     await vi.advanceTimersByTimeAsync(0);
     expect(t.ui.toasts()).toEqual(["page handled it", "验证码错误"]);
   });

@@ -11,13 +11,13 @@ import type { KeyValueStore } from "../platform/storage";
 import type { UI } from "../platform/ui";
 import { KEYS } from "./store";
 
-export interface ReplyBody<T = any> {
+export interface ReplyBody<T = unknown> {
   code: number;
   msg: string;
   data: T;
 }
 
-export interface Result<T = any> {
+export interface Result<T = unknown> {
   bor: boolean;
   data: ReplyBody<T>;
   msg: string;
@@ -32,7 +32,7 @@ export interface CallOptions {
   toast?: boolean;
 }
 
-export type Request = <T = any>(
+export type Request = <T = unknown>(
   method: Method,
   path: string,
   params?: Record<string, unknown>,
@@ -71,7 +71,7 @@ export function createRequest(deps: RequestDeps): Request {
     if (toast && msg) deps.ui.toast(msg);
   }
 
-  return async function request<T = any>(
+  return async function request<T = unknown>(
     method: Method,
     path: string,
     params: Record<string, unknown> = {},

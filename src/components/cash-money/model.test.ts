@@ -67,7 +67,7 @@ describe("deposit payment", () => {
     t.backend.on("unifiedPay", ok("https://site.test/sandbox/huifu/cashier?ticket=abc"));
     t.app.nav.relaunch("/pages/tabbar/home");
     expect(await payDeposit(t.app, { cash: "100.00", payid: 1 })).toBe(true);
-    expect(t.backend.last("unifiedPay")!.params).toMatchObject({ type: 0, transAmt: "100.00", retUrl: "https://site.test/#/pages/tabbar/my", payType: 1 });
+    expect(t.backend.last("unifiedPay")!.params).toMatchObject({ type: 0, transAmt: "100.00", retUrl: "https://site.test/?from=deposit#/pages/tabbar/my", payType: 1 });
     expect(t.stack()).toEqual(["/pages/tabbar/home", "/pages/home/webpage"]);
     expect(t.app.nav.stack.at(-1)!.options.pageurl).toBe("https://site.test/sandbox/huifu/cashier?ticket=abc");
     expect(t.ui.loadingOpen()).toBe(false);

@@ -90,6 +90,15 @@ export function createCashMoney(app: AppContext, emit: { confirm(p: ConfirmPaylo
 }
 
 /**
+ * Where the hosted cashier returns. The query keeps the address apart from the site's own "/":
+ * inside the client's web view the cashier is a frame below two frames of "/", and the browser
+ * refuses to load a frame at the address of two of its ancestors.
+ */
+export function depositReturnAddress(app: AppContext): string {
+  return `${app.config.siteUrl}/?from=deposit#${DEPOSIT_RETURN_PAGE}`;
+}
+
+/**
  * The deposit payment a host runs on the popup's confirm: the back end returns the hosted
  * cashier's address, which opens in the web page screen. A refusal keeps the popup open.
  */
@@ -98,7 +107,7 @@ export async function payDeposit(app: AppContext, payload: ConfirmPayload): Prom
   const res = await app.api.unifiedPay({
     type: 0,
     transAmt: payload.cash,
-    retUrl: app.siteAddress(DEPOSIT_RETURN_PAGE),
+    retUrl: depositReturnAddress(app),
     payType: payload.payid,
   });
   app.ui.hideLoading();

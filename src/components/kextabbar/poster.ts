@@ -1,6 +1,7 @@
 // The invitation sheet: sharing the invitation address, copying it, and drawing the poster
 // with the user's QR code and invitation code. The tab bar and the fans page both use it; the
 // fans page sets its own x of the code texts and its own share icon.
+import type { PosterRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { storedUser } from "@/core/membership";
@@ -19,10 +20,7 @@ export function inviteAddress(app: AppContext, code: unknown): string {
   return `${app.config.siteUrl}${INVITE_PATH}${code ?? ""}`;
 }
 
-export interface PosterMsg {
-  base64QrCode: string;
-  invitationCode: string;
-}
+export type PosterMsg = PosterRecord;
 
 export interface InviteSheetOptions {
   /** x of "邀请码" and of the code, in design units */
@@ -75,7 +73,7 @@ export function createInviteSheet(app: AppContext, options: InviteSheetOptions =
   async function open() {
     if (!isSignedIn(app.storage)) return;
     state.popshow = true;
-    const res = await app.api.posters<PosterMsg>({ url: inviteAddress(app, storedUser(app).invitationCode) });
+    const res = await app.api.posters({ url: inviteAddress(app, storedUser(app).invitationCode) });
     if (res.bor && res.data.data) state.poster_msg = res.data.data;
   }
 

@@ -3,7 +3,8 @@ import type { Result } from "@/core/request";
 import { emptyPaging, loadNextPage } from "./model";
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-const reply = (data: unknown, bor = true): Result => ({ bor, data: { code: bor ? 200 : 500, msg: "", data }, msg: "" });
+// Replies as they may arrive, malformed ones included.
+const reply = (data: unknown, bor = true): Result<never> => ({ bor, data: { code: bor ? 200 : 500, msg: "", data: data as never }, msg: "" });
 
 describe("next page", () => {
   it.each([

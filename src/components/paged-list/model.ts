@@ -24,7 +24,7 @@ export function emptyPaging<T>(): PagedState<T> {
 export async function loadNextPage<T extends { id?: unknown }>(
   state: PagedState<T>,
   pageSize: number,
-  fetch: (pageNum: number) => Promise<Result>,
+  fetch: (pageNum: number) => Promise<Result<{ total?: number; list?: T[] } | null>>,
   current: () => boolean = () => true,
 ): Promise<void> {
   if (state.loading || state.finished) return;
@@ -35,7 +35,7 @@ export async function loadNextPage<T extends { id?: unknown }>(
   if (!current()) return;
   state.loading = false;
   state.loaded = true;
-  const data = res.data?.data as { total?: number; list?: T[] } | null;
+  const data = res.data?.data;
   if (!res.bor || !data || !Array.isArray(data.list)) {
     state.error = true;
     return;

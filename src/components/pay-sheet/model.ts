@@ -60,7 +60,7 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
   }
 
   async function payByAlipay() {
-    const res = await app.api.alipay_payVip<string>({ amount: VIP_AMOUNT, resource: "APP" });
+    const res = await app.api.alipay_payVip({ amount: VIP_AMOUNT, resource: "APP" });
     const order = res.bor ? res.data.data : "";
     if (typeof order !== "string" || !order) return;
     // What the cashier decides shows when the user comes back: the show handler refreshes.

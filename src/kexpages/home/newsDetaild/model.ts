@@ -1,14 +1,10 @@
 import { reactive } from "vue";
+import type { ArticleRecord } from "@common/records";
 import { sanitizeHtml } from "@/core/richtext";
 import type { AppContext } from "@/core/context";
 
 /** An article as the article page shows it. */
-export interface Article {
-  title: string;
-  categoryName: string;
-  createTime: string;
-  content: string;
-}
+export type Article = Omit<ArticleRecord, "id">;
 
 export const PRODUCT_LINE = "Velaro";
 
@@ -38,7 +34,7 @@ export function createNewsDetailPage(app: AppContext) {
     }
     state.loading = true;
     state.error = "";
-    const res = await app.api.newsDetail<Partial<Article>>({ id: state.id });
+    const res = await app.api.newsDetail({ id: state.id });
     state.loading = false;
     const rec = res.bor ? res.data.data : undefined;
     if (!rec || typeof rec !== "object") {

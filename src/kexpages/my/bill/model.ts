@@ -1,4 +1,5 @@
 // The user's bill: wallet ledger entries, newest first, filtered by income or spending.
+import type { LedgerRecord } from "@common/records";
 import { reactive } from "vue";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
@@ -6,18 +7,7 @@ import { requireSignIn } from "@/core/membership";
 
 export const PAGE_SIZE = 20;
 
-export interface LedgerEntry {
-  id: number;
-  /** what the movement was ("余额充值", "开通会员" ...) */
-  title: string;
-  /** signed yuan text: "+100.00" or "-29.90" */
-  amount: string;
-  /** 1 income, 2 spending */
-  direction: 1 | 2;
-  /** balance after the movement, yuan */
-  balance: string;
-  createTime: string;
-}
+export type LedgerEntry = LedgerRecord;
 
 export const BILL_TABS = [
   { type: 0, title: "全部" },

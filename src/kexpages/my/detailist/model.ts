@@ -1,17 +1,8 @@
+import type { LedgerRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 
-/** An entry of the ledger listing (wallet_historys). */
-export interface LedgerEntry {
-  id: number;
-  title?: string;
-  /** signed yuan text: "+98.00", "-100.00" */
-  amount?: string;
-  /** 1 income, 2 spending */
-  direction?: number;
-  balance?: string;
-  createTime?: string;
-}
+export type LedgerEntry = LedgerRecord;
 
 export const PAGE_SIZE = 20;
 
@@ -35,7 +26,7 @@ export function createDetailistPage(app: AppContext) {
       state.error = true;
       return;
     }
-    const data = res.data.data as { list?: LedgerEntry[]; total?: number } | null;
+    const data: { list?: LedgerEntry[]; total?: number } | null = res.data.data;
     const rows = Array.isArray(data?.list) ? data!.list : [];
     const seen = new Set(state.list.map((e) => e.id));
     state.list.push(...rows.filter((r) => !seen.has(r.id)));

@@ -1,20 +1,11 @@
 // The fans page: the user's referrer (with the add-referrer sheet) and the first fans.
+import type { FanRecord, SuperiorRecord } from "@common/records";
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 
-export interface Fan {
-  id?: number;
-  headPortrait: string;
-  nickName: string;
-  createTime: string;
-  userLevel: string;
-}
+export type Fan = FanRecord;
 
-export interface Superior {
-  nickName: string;
-  headPortrait: string;
-  countFans: number;
-}
+export type Superior = SuperiorRecord;
 
 /** The join time as shown: every "T" of the back end's time becomes a blank. */
 export function joinTimeText(createTime: unknown): string {
@@ -39,7 +30,7 @@ export function createFansPage(app: AppContext) {
 
   async function getFans() {
     const res = await app.api.getFans();
-    const list = (res.data?.data as { list?: Fan[] } | null)?.list;
+    const list: Fan[] | undefined = res.data?.data?.list;
     if (res.bor && Array.isArray(list)) state.fans_list = list;
     state.loaded = true;
   }
@@ -47,7 +38,7 @@ export function createFansPage(app: AppContext) {
   async function getSuperiorUserInfo() {
     const res = await app.api.getSuperiorUserInfo();
     state.upLoaded = true;
-    const data = res.data?.data as Partial<Superior> | null;
+    const data: Partial<Superior> | null = res.data?.data;
     if (!res.bor || !data || typeof data !== "object") return;
     state.fans_up = { nickName: data.nickName ?? "", headPortrait: data.headPortrait ?? "", countFans: Number(data.countFans ?? 0) || 0 };
   }

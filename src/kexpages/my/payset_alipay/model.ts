@@ -42,7 +42,7 @@ export function createPaysetAlipayPage(app: AppContext) {
   async function getBinding() {
     const res = await app.api.withdraw_get();
     state.loading = false;
-    const record = res.bor ? (res.data.data as { aliIdentity?: string } | null) : null;
+    const record = res.bor ? res.data.data : null;
     if (record && record.aliIdentity) {
       state.withdraw_data = record;
       state.withdraw_name = maskIdentity(record.aliIdentity);

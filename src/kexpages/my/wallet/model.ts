@@ -1,17 +1,10 @@
 import { reactive } from "vue";
+import type { PayChannel } from "@common/market";
+import type { UserRecord, WalletRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 
-export interface WalletRecord {
-  balance?: string;
-}
-
-export interface PayChannel {
-  id: number;
-  payName?: string;
-  uptId?: number;
-  icon?: string;
-}
+type WalletInfo = Partial<WalletRecord>;
 
 export const WALLET_EVENT = "getwalletInfo";
 const HOSTED_PAGE = "/pages/home/webpage";
@@ -27,17 +20,17 @@ export function isOpened(channel: PayChannel): boolean {
   return Number(channel.uptId ?? 0) > 0;
 }
 
-type UserRecord = Record<string, any>;
+type StoredUser = Partial<UserRecord>;
 
-function storedUser(app: AppContext): UserRecord | null {
+function storedUser(app: AppContext): StoredUser | null {
   const u = app.$item(KEYS.userinfo);
-  return u && typeof u === "object" ? (u as UserRecord) : null;
+  return u && typeof u === "object" ? (u as StoredUser) : null;
 }
 
 /** Fetches the user record and stores it, as pages that read `user` do. */
-export async function refreshUser(app: AppContext): Promise<UserRecord | null> {
+export async function refreshUser(app: AppContext): Promise<StoredUser | null> {
   const res = await app.api.user();
-  const user = res.bor && res.data.data && typeof res.data.data === "object" ? (res.data.data as UserRecord) : null;
+  const user = res.bor && res.data.data && typeof res.data.data === "object" ? res.data.data : null;
   if (user) app.$setItem(KEYS.userinfo, user);
   return user ?? storedUser(app);
 }
@@ -46,7 +39,7 @@ export async function refreshUser(app: AppContext): Promise<UserRecord | null> {
  * The user record with its phone. Inside the client's web view the site starts with only the
  * session handed over, so the record is fetched once there.
  */
-export async function userWithPhone(app: AppContext): Promise<UserRecord | null> {
+export async function userWithPhone(app: AppContext): Promise<StoredUser | null> {
   const stored = storedUser(app);
   if (stored?.phone) return stored;
   return refreshUser(app);
@@ -58,11 +51,11 @@ export async function userPhone(app: AppContext): Promise<string> {
   return user?.phone ? String(user.phone) : "";
 }
 
-const authOf = (user: UserRecord | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
+const authOf = (user: StoredUser | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
 
 export function createWalletPage(app: AppContext) {
   const state = reactive({
-    wallet_data: {} as WalletRecord,
+    wallet_data: {} as WalletInfo,
     paytype_list: [] as PayChannel[],
     isSming: 0 as number,
     cerShow: false,
@@ -76,14 +69,14 @@ export function createWalletPage(app: AppContext) {
 
   async function getwalletInfo() {
     const res = await app.api.wallet_info();
-    if (res.bor && res.data.data) state.wallet_data = res.data.data as WalletRecord;
+    if (res.bor && res.data.data) state.wallet_data = res.data.data;
   }
 
   async function getPayTypes() {
     state.loadingTypes = true;
     const res = await app.api.payTypes({ type: 1 });
     state.loadingTypes = false;
-    state.paytype_list = res.bor && Array.isArray(res.data.data) ? (res.data.data as PayChannel[]) : [];
+    state.paytype_list = res.bor && Array.isArray(res.data.data) ? res.data.data : [];
   }
 
   const onWalletEvent = () => void getwalletInfo();

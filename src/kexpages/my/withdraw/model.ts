@@ -9,11 +9,6 @@ export const SMS_TYPE_WITHDRAW = 6;
 export const WALLET_EVENT = "getwalletInfo";
 const ALIPAY_PAGE = "/kexpages/my/payset_alipay";
 
-interface Rule {
-  ruleKey?: string;
-  value?: unknown;
-}
-
 const RULE_FIELDS = {
   WITHDRAW_AUTH_AMOUNT: "amount",
   WITHDRAWAL_LIMIT: "limit",
@@ -53,7 +48,7 @@ export function createWithdrawPage(app: AppContext) {
 
   async function checkBinding() {
     const res = await app.api.withdraw_get();
-    const record = res.bor ? (res.data.data as { aliIdentity?: string } | null) : null;
+    const record = res.bor ? res.data.data : null;
     if (record && record.aliIdentity) return;
     app.ui.toast("您还未完成支付宝绑定！请绑定后重试", { icon: "none", duration: 5000 });
     bindTimer = setTimeout(() => app.$go(ALIPAY_PAGE), 2000);
@@ -61,13 +56,13 @@ export function createWithdrawPage(app: AppContext) {
 
   async function getwalletInfo() {
     const res = await app.api.wallet_info();
-    if (res.bor && res.data.data) state.wallet_data = res.data.data as { balance?: string };
+    if (res.bor && res.data.data) state.wallet_data = res.data.data;
   }
 
   async function getConfig() {
     const res = await app.api.withdraw_config();
     if (!res.bor || !Array.isArray(res.data.data)) return;
-    for (const rule of res.data.data as Rule[]) {
+    for (const rule of res.data.data) {
       const field = RULE_FIELDS[rule?.ruleKey as keyof typeof RULE_FIELDS];
       if (field) state[field] = rule.value ?? "";
     }
@@ -117,7 +112,7 @@ export function createWithdrawPage(app: AppContext) {
       state.showpay = true;
       return;
     }
-    const verify = (res.data.data as { isVerify?: unknown } | null)?.isVerify;
+    const verify: unknown = res.data.data?.isVerify;
     if (verify === 0 || verify === "0") {
       state.cound = 3;
       state.userstep = 1;

@@ -4,7 +4,8 @@ import { createHomePage, highlight, LIMIT_TEXT, type Notice } from "./model";
 import { EMPTY_CHOICE } from "@/components/city-selects/model";
 
 const notice = (id: number, extra: Partial<Notice> = {}): Notice => ({
-  id, title: `公告${id}`, status: 0, province: "河北", address: "石家庄市", bidStartTime: "2024-05-01 10:00:00", bidInviter: "采购人", ...extra,
+  id, title: `公告${id}`, status: 0, province: "河北", provinceCode: "130000", address: "石家庄市", cityCode: "130100",
+  bidStartTime: "2024-05-01 10:00:00", bidInviter: "采购人", bidder: "", ...extra,
 });
 const page20 = (from: number) => Array.from({ length: 20 }, (_, i) => notice(from + i));
 const PROVINCES = [

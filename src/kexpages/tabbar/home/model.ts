@@ -1,25 +1,15 @@
 // The tender home feed: tender and award notices page by page, filtered by region and by the
 // user's subscribed industry keywords, and the sheet where those subscriptions are managed.
 import { markRaw, reactive } from "vue";
+import type { KeywordRecord, NoticeRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, subscriptionBound, toGovip, tozbMore } from "@/core/membership";
 import { isSignedIn } from "@/core/store";
 import { prepareProvinces, regionCodes, storeEmptyChoice, type ProvinceRegion } from "@/components/city-selects/model";
 
-export interface Notice {
-  id: number | string;
-  title: string;
-  status: number;
-  province: string;
-  address: string;
-  bidStartTime: string;
-  bidInviter: string;
-  bidder?: string;
-}
+export type Notice = NoticeRecord;
 
-export interface Keyword {
-  id: number;
-  label: string;
+export interface Keyword extends KeywordRecord {
   check?: boolean;
 }
 
@@ -96,7 +86,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   async function getList() {
     pending++;
     state.listLoading = state.pageNum === 1;
-    const res = await app.api.bidding_list<{ list: Notice[] }>({
+    const res = await app.api.bidding_list({
       addressId: [...state.addressId],
       industryId: [...state.industryId],
       status: state.current,
@@ -120,12 +110,12 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   }
 
   async function getAddress() {
-    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
+    const res = await app.api.bidding_getAddress();
     if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
   }
 
   async function getKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
+    const res = await app.api.industry_keyWord({ ...state.cickQuery });
     if (!res.bor) return;
     const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
     if (res.data.data?.hasNextPage) {
@@ -137,7 +127,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   }
 
   async function getAllKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[] } | Keyword[]>({ pageNum: 1, pageSize: 10, flag: false });
+    const res = await app.api.industry_keyWord({ pageNum: 1, pageSize: 10, flag: false });
     if (!res.bor) return;
     const d = res.data.data;
     state.hangyeList = Array.isArray(d) ? d : Array.isArray(d?.list) ? d.list : [];
@@ -145,9 +135,9 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
   async function getIndustry() {
     if (!isSignedIn(app.storage)) return;
-    const res = await app.api.bidding_getIndustry<Keyword[]>();
+    const res = await app.api.bidding_getIndustry();
     if (!res.bor) return;
-    const list = Array.isArray(res.data.data) ? res.data.data : [];
+    const list: Keyword[] = Array.isArray(res.data.data) ? res.data.data : [];
     for (const k of list) k.check = state.industryId.includes(k.id);
     state.myhangyeList = list;
     state.clickItem = state.industryId.length;
@@ -333,7 +323,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async subscribe(k: Keyword, fromOffer = true) {
-      const sent = app.api.bidding_addIndustry<string>({ industryId: k.id });
+      const sent = app.api.bidding_addIndustry({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
         if (state.vipcode === 1) state.shownoMore = false;

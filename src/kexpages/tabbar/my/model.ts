@@ -1,6 +1,7 @@
 // The personal centre: profile line, membership card, wallet box, fans summary, the latest
 // official notice and the tools grid. Everything is fetched again on every show.
 import { reactive } from "vue";
+import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, requireSignIn, storedUser, toGovip } from "@/core/membership";
 import { isSignedIn, KEYS } from "@/core/store";
@@ -12,16 +13,7 @@ export const AUTONYM_PAGE = "/pages/my/autonym?type=0";
 /** how long the real-name toast stays before the verification page opens */
 export const AUTONYM_DELAY = 1500;
 
-export interface MyUser {
-  id?: number;
-  nickName: string;
-  headPortrait: string;
-  phone: string;
-  invitationCode: string;
-  authStatus: number;
-  biddingVip?: { endTime?: string | null } | null;
-  [key: string]: unknown;
-}
+export type MyUser = Pick<UserRecord, "nickName" | "headPortrait" | "phone" | "invitationCode" | "authStatus"> & Partial<UserRecord>;
 
 export interface FanSummary {
   headPortrait?: string;
@@ -54,7 +46,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
     const res = await app.api.user();
     state.waitingUser = false;
     if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    const user = res.data.data as MyUser;
+    const user = res.data.data;
     state.dataList = user;
     applyVipStatus(state, user);
     app.$item(KEYS.userinfo, user);
@@ -63,7 +55,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
   async function getNotice() {
     const res = await app.api.notice();
     if (!res.bor) return;
-    const data = res.data.data as { list?: unknown[] } | unknown[] | null;
+    const data: { list?: unknown[] } | unknown[] | null = res.data.data;
     const list = Array.isArray(data) ? data : Array.isArray(data?.list) ? data.list : [];
     const first = list[0] as { digest?: string; createTime?: string } | undefined;
     if (first) state.notice_one = { ...first, digest: first.digest ?? "", createTime: first.createTime ?? "" };
@@ -77,7 +69,7 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
   async function getFans() {
     const res = await app.api.getFans();
     if (!res.bor || !res.data.data) return;
-    const data = res.data.data as { total?: number; list?: FanSummary[] };
+    const data: { total?: number; list?: FanSummary[] } = res.data.data;
     state.fans_list = { total: Number(data.total ?? 0) || 0, list: Array.isArray(data.list) ? data.list : [] };
   }
 

@@ -1,19 +1,16 @@
 // The membership purchase page: status header, benefits, price, and the payment sheet.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { BenefitRecord, UserRecord } from "@common/records";
 import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, type MembershipUser } from "@/core/membership";
+import { applyVipStatus, storedUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
 export const MY_PAGE = "/kexpages/tabbar/my";
 /** the written-out line break between a benefit's title and its description */
 const SEPARATOR = "\\n";
 
-export interface Benefit {
-  configValue: string;
-  [key: string]: unknown;
-}
+export type Benefit = BenefitRecord;
 
 /** Splits at the last written-out "\n"; a text without one is all title. */
 export function splitBenefit(configValue: unknown): { title: string; desc: string } {
@@ -29,7 +26,7 @@ export function createGetVipPage(app: AppContext) {
     vipendTime: "",
     userdata: null as UserRecord | null,
     /** the record the header shows: the stored one, then every fresh reply */
-    shown: storedUser(app) as MembershipUser,
+    shown: storedUser(app),
     qyList: [] as Benefit[],
     benefitsLoading: true,
     yuecode: 0 as number | string,
@@ -85,24 +82,24 @@ export function createGetVipPage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user<UserRecord>();
+    const res = await app.api.user();
     if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
     const user = res.data.data;
     state.userdata = user;
-    state.shown = user as unknown as MembershipUser;
-    applyVipStatus(state, user as unknown as MembershipUser);
+    state.shown = user;
+    applyVipStatus(state, user);
     app.$item(KEYS.userinfo, user);
     warnExpiry(user);
   }
 
   async function getWallet() {
-    const res = await app.api.wallet_info<{ balance: string }>();
+    const res = await app.api.wallet_info();
     if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
   }
 
   async function getEquity() {
     state.benefitsLoading = true;
-    const res = await app.api.bidding_equityList<Benefit[]>();
+    const res = await app.api.bidding_equityList();
     state.benefitsLoading = false;
     if (res.bor && Array.isArray(res.data.data)) state.qyList = res.data.data;
   }

@@ -1,5 +1,6 @@
 // Tender search: keyword history, industry suggestions while typing, and the results with
 // region, period and status filters, paged 20 at a time.
+import type { KeywordRecord, NoticeRecord } from "@common/records";
 import { computed, reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
@@ -13,22 +14,12 @@ export const HISTORY_MAX = 10;
 export const HISTORY_SHOWN = 5;
 export const BOTTOM_DELAY = 1000;
 
-export interface SearchNotice {
-  id: number | string;
-  title: string;
-  status: number;
-  province: string;
-  address: string;
-  bidStartTime: string;
-  bidInviter: string;
+export interface SearchNotice extends NoticeRecord {
   /** the highlighted title, set on the first page after a search */
   titleHtml?: string;
 }
 
-export interface Keyword {
-  id: number;
-  label: string;
-}
+export type Keyword = KeywordRecord;
 
 export interface PeriodChip {
   label: string;
@@ -156,7 +147,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     const first = state.pageNum === 1;
     if (first) state.listLoading = true;
     try {
-      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
+      const res = await app.api.bidding_list(listParams());
       if (!res.bor) return;
       const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
       if (state.pageNum === 1) {
@@ -178,7 +169,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     const mine = ++searchSeq;
     const keyword = state.keyword;
     try {
-      const res = await app.api.bidding_list<{ list: SearchNotice[] }>(listParams());
+      const res = await app.api.bidding_list(listParams());
       if (mine === searchSeq && res.bor) {
         const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
         state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
@@ -233,7 +224,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
   }
 
   async function getKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[]; hasNextPage: boolean }>({ ...state.cickQuery });
+    const res = await app.api.industry_keyWord({ ...state.cickQuery });
     if (!res.bor || !res.data.data) return;
     const list = Array.isArray(res.data.data.list) ? res.data.data.list : [];
     if (res.data.data.hasNextPage) {
@@ -246,12 +237,12 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
   }
 
   async function getAllKeywords() {
-    const res = await app.api.industry_keyWord<{ list: Keyword[] }>({ pageNum: 1, pageSize: 10, flag: false });
+    const res = await app.api.industry_keyWord({ pageNum: 1, pageSize: 10, flag: false });
     if (res.bor && Array.isArray(res.data.data?.list)) state.hangyeList = res.data.data.list;
   }
 
   async function getAddress() {
-    const res = await app.api.bidding_getAddress<ProvinceRegion[]>();
+    const res = await app.api.bidding_getAddress();
     if (res.bor && Array.isArray(res.data.data)) state.addressList = prepareProvinces(res.data.data);
   }
 

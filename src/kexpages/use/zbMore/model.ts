@@ -1,25 +1,15 @@
 // The notice detail: header, parties, the full text for members, collecting, and the
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { NoticeDetailRecord, UserRecord } from "@common/records";
 import { AUTONYM_PAGE, createVipPayment, type PayCode } from "@/components/pay-sheet/model";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, toGovip, type MembershipUser } from "@/core/membership";
+import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
 export const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
-export interface NoticeDetail {
-  id?: number | string;
-  title: string;
-  status: number;
-  label: string;
-  market: string;
-  bidStartTime: string;
-  bidInviter: string;
-  bidder: string;
-  detail: string;
-}
+export type NoticeDetail = NoticeDetailRecord;
 
 type DialogKind = "collect" | "renew";
 
@@ -77,26 +67,26 @@ export function createZbMorePage(app: AppContext) {
       state.detailLoading = false;
       return;
     }
-    const res = await app.api.bidding_getDetail<NoticeDetail>({ id: state.bidId });
+    const res = await app.api.bidding_getDetail({ id: state.bidId });
     state.detailLoading = false;
     if (res.bor && res.data.data && typeof res.data.data === "object") state.zbData = res.data.data;
   }
 
   async function getCollect() {
-    const res = await app.api.bidding_getCollect<boolean>({ id: state.bidId });
+    const res = await app.api.bidding_getCollect({ id: state.bidId });
     if (res.bor) state.isSc = res.data.data === true;
   }
 
   async function getWallet() {
-    const res = await app.api.wallet_info<{ balance: string }>();
+    const res = await app.api.wallet_info();
     if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
   }
 
   async function getUser() {
-    const res = await app.api.user<UserRecord>();
+    const res = await app.api.user();
     if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
     state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data as unknown as MembershipUser);
+    applyVipStatus(state, res.data.data);
     app.$item(KEYS.userinfo, res.data.data);
   }
 

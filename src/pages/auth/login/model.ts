@@ -2,7 +2,6 @@
 // sign-in page is the same flow with an editable invitation code and a few differences, so
 // both pages build on createSignInPage.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
 import { isMobile } from "@/core/helpers";
 import { KEYS } from "@/core/store";
@@ -103,7 +102,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
   }
 
   async function fetchUser(): Promise<void> {
-    const res = await app.api.user<UserRecord>();
+    const res = await app.api.user();
     const user = res.bor ? res.data.data : undefined;
     if (user && typeof user === "object" && user.id !== undefined && user.id !== null) {
       app.$item(KEYS.userid, user.id);
@@ -116,7 +115,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
   }
 
   async function exchangeCarrierToken(carrierToken: string) {
-    const res = await app.api.oneClickLogin<{ data?: { access_token?: string } }>({ token: carrierToken });
+    const res = await app.api.oneClickLogin({ token: carrierToken });
     if (!res.bor) return; // the request client shows the message; the carrier's page stays
     const token = res.data.data?.data?.access_token;
     if (!token) return;
@@ -170,7 +169,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     if (invite && !state.invitecode.trim()) return app.$toast(T.noInvite);
     state.busy = true;
     app.ui.loading("登录中...");
-    const res = await app.api.login<{ access_token?: string }>({
+    const res = await app.api.login({
       account: state.account,
       code: state.code,
       invitationCode: state.invitecode.trim(),

@@ -1,17 +1,11 @@
 // Collected notices: the first 20 of each kind, opened through the gate with the notice's id.
 import { reactive } from "vue";
-import type { UserRecord } from "@common/records";
+import type { CollectedNoticeRecord, UserRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, toGovip, tozbMore, type MembershipUser } from "@/core/membership";
+import { applyVipStatus, toGovip, tozbMore } from "@/core/membership";
 import { KEYS } from "@/core/store";
 
-export interface CollectedNotice {
-  biddingInfoId: number | string;
-  title: string;
-  status: number;
-  bidInviter: string;
-  bidStartTime: string;
-}
+export type CollectedNotice = CollectedNoticeRecord;
 
 export function createCollectPage(app: AppContext) {
   const state = reactive({
@@ -30,7 +24,7 @@ export function createCollectPage(app: AppContext) {
   async function getList() {
     const mine = ++asked;
     state.loading = true;
-    const res = await app.api.bidding_collectList<{ list: CollectedNotice[] }>({ ...state.query });
+    const res = await app.api.bidding_collectList({ ...state.query });
     // A tab changed meanwhile: only the latest request decides what is shown.
     if (mine !== asked) return;
     state.loading = false;
@@ -38,10 +32,10 @@ export function createCollectPage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user<UserRecord>();
+    const res = await app.api.user();
     if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
     state.userdata = res.data.data;
-    applyVipStatus(state, res.data.data as unknown as MembershipUser);
+    applyVipStatus(state, res.data.data);
     app.$item(KEYS.userinfo, res.data.data);
   }
 

@@ -1,4 +1,5 @@
 // The official notices, newest first; a tap opens a notice's full text.
+import type { OfficialNoticeRecord } from "@common/records";
 import { reactive } from "vue";
 import { sanitizeHtml } from "@/core/richtext";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
@@ -7,14 +8,7 @@ import { formatDate } from "@/core/helpers";
 
 export const PAGE_SIZE = 10;
 
-export interface OfficialNotice {
-  id: number;
-  title: string;
-  digest: string;
-  /** HTML body */
-  content: string;
-  createTime: string;
-}
+export type OfficialNotice = OfficialNoticeRecord;
 
 /** The back end's HTML, with everything that could run script removed. */
 export function safeHtml(html: unknown): string {
