@@ -4,6 +4,7 @@ import { reactive } from "vue";
 import type { MyListingItem, OrderListItem, TransactionConfig } from "@common/market";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
+import type { Result } from "@/core/request";
 import { readMessageList, markMessagesRead } from "@/core/market/session";
 import { countdownSeconds, ENTRY, labelText, listingStatus, sellerOrderStatus, type EntryStatus, type LabelTone, type StatusButton } from "@/core/market/status";
 import { KEYS, readJson } from "@/core/store";
@@ -65,7 +66,7 @@ export function createSellPage(app: AppContext) {
     const gen = generation;
     const op = listOp();
     const status = currentFilter().status;
-    await loadNextPage(state.paging, PAGE_SIZE, (pageNum) => op({ pageNum, pageSize: PAGE_SIZE, status }), () => gen === generation);
+    await loadNextPage(state.paging, PAGE_SIZE, (pageNum) => op({ pageNum, pageSize: PAGE_SIZE, status }) as Promise<Result<{ total?: number; list?: Entry[] } | null>>, () => gen === generation);
     state.orderList = state.paging.list;
   }
 
