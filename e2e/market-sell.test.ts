@@ -16,11 +16,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// an 8 × 8 red PNG, recognised by its content
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAgAAAAIAQMAAAD+wSzIAAAABlBMVEXdPUT///+Uv+fjAAAADElEQVQI12NgoA8AAABIAAHnGYb9AAAAAElFTkSuQmCC",
-  "base64",
-);
+// a 16 × 16 red PNG, recognised by its content
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGO4a+tCEmIY1TCqYfhqAACreF4QQ0dlMQAAAABJRU5ErkJggg==", "base64");
 const PASSWORD = "135790";
 
 async function payDeposit(token: string) {
@@ -66,6 +63,7 @@ describe("market: the seller's road", () => {
     await (await chooser).setFiles({ name: "photo.txt", mimeType: "image/png", buffer: PNG });
     await expect.poll(() => page.getByRole("button", { name: "删除照片" }).isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator(".pic-btn img").getAttribute("src")).toMatch(/^\/uploads\/market\//);
+    await expect.poll(() => page.locator(".pic-btn img").evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     await page.getByPlaceholder("请输入您发布的数字标的名称").fill(name + "超出十五个字的部分不会被接受");
     await expect.poll(() => page.getByText("15/15").isVisible()).toBe(true);
     await page.getByPlaceholder("请输入您发布的数字标的名称").fill(name);
