@@ -1,5 +1,7 @@
 // The consignment market's sandbox back end (/subpro-vorn-order, /subpro-vorn-info).
 import { defineService } from "../service";
+import { CHAT_SCHEMA } from "./chat";
+import { registerChat } from "./routes-chat";
 import { registerGoods } from "./routes-goods";
 import { registerOrders } from "./routes-orders";
 import { registerOperator } from "./routes-operator";
@@ -11,7 +13,7 @@ import { uploadRoutes } from "./upload";
 
 export default defineService({
   name: "market",
-  schema: MARKET_SCHEMA + IM_PROFILE_SCHEMA,
+  schema: MARKET_SCHEMA + IM_PROFILE_SCHEMA + CHAT_SCHEMA,
   seed: ({ db, random }) => seedMarket(db, random),
   register(r) {
     registerGoods(r);
@@ -19,6 +21,7 @@ export default defineService({
     registerSeller(r);
     registerSandbox(r);
     registerOperator(r);
+    registerChat(r);
     r.raw(uploadRoutes);
   },
 });

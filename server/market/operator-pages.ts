@@ -30,6 +30,7 @@ button{min-height:38px;padding:0 18px;border:0;border-radius:19px;font-size:14px
 .pass{background:#D93A41;color:#fff}
 .refuse{background:#fff;color:#444;border:1px solid #c9ccd1}
 .empty{margin:48px 16px;text-align:center;color:#595959}
+@media (max-width:430px){.card{padding:10px;gap:10px}.card img{width:72px;height:72px}.info{min-width:0}.info dt{width:84px}.pics img{width:56px;height:56px}}
 `;
 
 function layout(title: string, active: "review" | "appeals", body: string): string {

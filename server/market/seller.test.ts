@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { balanceFen } from "../db/money";
 import { feeFen } from "./rules";
-import { GOOD, marketFixture } from "./testing";
+import { GOOD, marketFixture, PROOF } from "./testing";
 
 const m = marketFixture();
 const { account, call, json, listing, order, publish, paidOrder } = m;
@@ -20,18 +20,40 @@ describe("listing life cycle", () => {
     expect((await call("goodsMy", { pageNum: 1, pageSize: 10, status: "4" }, seller)).data.list[0]).toMatchObject({ id, status: 4, price: "12.50" });
   });
 
+  // From every status: allowed only where the seller's list offers the action, and a second
+  // identical action is refused.
   it.each([
-    ["cancel review", "auditCancel", [0], 2],
-    ["take down", "goodsdown", [3, 4], 5],
-  ] as const)("%s only from %o", async (_, op, from, to) => {
+    ["cancel review", "auditCancel", {}, [0], { status: 2, deleted: 0 }, "该标的物不在审核中"],
+    ["take down", "goodsdown", {}, [3, 4], { status: 5, deleted: 0 }, "当前状态不能下架"],
+    ["delete", "deleteGood", {}, [1, 2, 5], null, "当前状态不能删除"],
+    ["re-publish", "release", { ...GOOD, goodsName: "重新发布的卡" }, [1, 2, 5], { status: 0, deleted: 0 }, "当前状态不能重新发布"],
+  ] as const)("%s only from %o", async (_, op, extra, from, after, refusal) => {
+    const seller = account({ deposit: true });
+    for (const status of [0, 1, 2, 3, 4, 5, 6, 7]) {
+      const id = await publish(seller);
+      m.app.db.prepare("UPDATE market_listings SET status = ? WHERE id = ?").run(status, id);
+      const res = await call(op, { ...extra, id }, seller);
+      if (!(from as readonly number[]).includes(status)) {
+        expect(res.msg, `from ${status}`).toBe(refusal);
+        expect(listing(id)).toEqual({ status, deleted: 0 });
+        continue;
+      }
+      expect(res.code, `from ${status}: ${res.msg}`).toBe(200);
+      expect(listing(id)).toEqual(after ?? { status, deleted: 1 });
+      const again = await call(op, { ...extra, id }, seller);
+      expect(again.code, `again from ${status}`).not.toBe(200);
+      expect(listing(id)).toEqual(after ?? { status, deleted: 1 });
+    }
+  });
+
+  it("re-publishing sends the same listing back to review with the new fields", async () => {
     const seller = account({ deposit: true });
     const id = await publish(seller);
-    for (const status of [0, 1, 2, 3, 4, 5, 6, 7]) {
-      m.app.db.prepare("UPDATE market_listings SET status = ? WHERE id = ?").run(status, id);
-      const res = await call(op, { id }, seller);
-      expect(res.code === 200, `from ${status}`).toBe((from as readonly number[]).includes(status));
-      expect(listing(id).status).toBe(res.code === 200 ? to : status);
-    }
+    await json("/sandbox/market/review", { id, pass: false, reason: "图片不清晰" });
+    const res = await call("release", { ...GOOD, id, goodsName: "换了名字", price: "20", pic: "/uploads/market/0123456789abcdef0123456789abcdef.png" }, seller);
+    expect(res).toMatchObject({ code: 200, data: { id } });
+    expect((await call("detailMy", { id }, seller)).data).toMatchObject({ status: 0, goodsName: "换了名字", price: "20.00", reason: "" });
+    expect((await call("goodsMy", { pageNum: 1, pageSize: 100, status: "" }, seller)).data.total).toBe(1);
   });
 
   it("refuses an action on another seller's listing", async () => {
@@ -39,6 +61,9 @@ describe("listing life cycle", () => {
     const other = account();
     for (const op of ["auditCancel", "goodsdown", "deleteGood"] as const) expect((await call(op, { id }, other)).msg).toBe("该标的物不存在");
     expect(listing(id)).toEqual({ status: 0, deleted: 0 });
+    m.app.db.prepare("UPDATE market_listings SET status = 1 WHERE id = ?").run(id);
+    expect((await call("release", { ...GOOD, id }, other)).msg).toBe("该标的物不存在");
+    expect(listing(id)).toEqual({ status: 1, deleted: 0 });
   });
 
   it.each([
@@ -108,6 +133,88 @@ describe("after the payment", () => {
     expect(order(orderId)).toMatchObject({ status: 3, appeal_status: 4 });
     expect((await call("myBuy", { pageNum: 1, pageSize: 10 }, buyer)).data.list[0]).toMatchObject({ id: orderId, status: 3 });
     expect((await call("deleteBuy", { id: orderId }, buyer)).msg).toBe("进行中的订单不能删除");
+  });
+});
+
+describe("order transitions from every state", () => {
+  const STATES = [
+    { status: 0 },
+    { status: 1 },
+    { status: 2, refund_status: 1 },
+    { status: 3 },
+    { status: 4, appeal_status: 1 },
+    { status: 5 },
+    { status: 6 },
+  ];
+  // op, who acts, extra params, the only status it moves from
+  it.each([
+    ["toShip", "seller", { proofs: [PROOF] }, 1],
+    ["auditRefund", "seller", { type: 1 }, 2],
+    ["auditRefund", "seller", { type: 0, reason: "已转赠" }, 2],
+    ["confirmReceipt", "buyer", {}, 3],
+    ["appealRefund", "buyer", { cause: "不想要了" }, 1],
+    ["revokeRefundAppeal", "buyer", {}, 2],
+    ["indictmentAppeal", "buyer", { cause: "没收到" }, 3],
+    ["revokeIndictmentAppeal", "buyer", {}, 4],
+  ] as const)("%s by the %s with %o only from %i; nobody else, nothing changed on a refusal", async (op, who, extra, from) => {
+    for (const state of STATES) {
+      const o = await paidOrder();
+      const set = { refund_status: 0, appeal_status: 0, ...state };
+      m.app.db.prepare("UPDATE market_orders SET status = ?, refund_status = ?, appeal_status = ? WHERE id = ?").run(set.status, set.refund_status, set.appeal_status, o.orderId);
+      const before = { row: order(o.orderId), buyer: balanceFen(m.app.db, o.buyer.userId), seller: balanceFen(m.app.db, o.seller.userId) };
+      const unchanged = () => {
+        expect(order(o.orderId)).toEqual(before.row);
+        expect([balanceFen(m.app.db, o.buyer.userId), balanceFen(m.app.db, o.seller.userId)]).toEqual([before.buyer, before.seller]);
+      };
+      // The other party and a stranger never reach the order.
+      for (const stranger of [who === "seller" ? o.buyer : o.seller, account()]) {
+        expect((await call(op, { ...extra, id: o.orderId }, stranger)).msg).toBe("订单不存在");
+        unchanged();
+      }
+      const res = await call(op, { ...extra, id: o.orderId }, o[who]);
+      if (state.status !== from) {
+        expect(res.code, `${op} from ${state.status}`).not.toBe(200);
+        unchanged();
+      } else {
+        expect(res.code, `${op} from ${state.status}: ${res.msg}`).toBe(200);
+        expect(order(o.orderId).status).not.toBe(from);
+      }
+    }
+  });
+});
+
+describe("badge counters", () => {
+  it("count what waits for the caller as seller and as buyer", async () => {
+    const counts = async (acc: Parameters<typeof call>[2]) => {
+      const names = ["sellGoodsQuantity", "sellDealQuantity", "appealRefundCount", "indictmentCount", "cancelCount", "buyOrderCount"] as const;
+      const out: Record<string, number> = {};
+      for (const n of names) {
+        const res = await call(n, {}, acc);
+        expect(res.code, res.msg).toBe(200);
+        out[n] = res.data;
+      }
+      return out;
+    };
+    const { seller, buyer, orderId } = await paidOrder();
+    const spare = await publish(seller);
+    await json("/sandbox/market/review", { id: spare, pass: true });
+    expect(await counts(seller)).toEqual({ sellGoodsQuantity: 2, sellDealQuantity: 1, appealRefundCount: 0, indictmentCount: 0, cancelCount: 0, buyOrderCount: 0 });
+    expect((await counts(buyer)).buyOrderCount).toBe(0);
+    await call("appealRefund", { id: orderId, cause: "不想要了" }, buyer);
+    expect(await counts(seller)).toMatchObject({ sellDealQuantity: 1, appealRefundCount: 1 });
+    await call("auditRefund", { id: orderId, type: 0, reason: "已在转赠" }, seller);
+    await call("toShip", { id: orderId, proofs: [PROOF] }, seller);
+    expect(await counts(seller)).toMatchObject({ sellGoodsQuantity: 1, sellDealQuantity: 0, appealRefundCount: 0 });
+    expect((await counts(buyer)).buyOrderCount).toBe(1);
+    await call("indictmentAppeal", { id: orderId, cause: "没收到" }, buyer);
+    expect(await counts(seller)).toMatchObject({ indictmentCount: 1 });
+    expect((await counts(buyer)).buyOrderCount).toBe(0);
+    // A default counts against the seller once the transfer time has run out; the freed listing
+    // waits for the deposit again (3), which still counts as being sold.
+    const late = await paidOrder();
+    await m.advance(2880);
+    expect(await counts(late.seller)).toMatchObject({ cancelCount: 1, sellDealQuantity: 0, sellGoodsQuantity: 1 });
+    expect((await call("buyOrderCount", {}, m.account())).data).toBe(0);
   });
 });
 
