@@ -48,7 +48,7 @@ interface RequestDeps {
   now?: () => number;
 }
 
-const TIMEOUT_MS = 60000;
+export const TIMEOUT_MS = 60000;
 /** Calls without a token that are refused as expired within this window show one toast. */
 const SESSION_END_WINDOW_MS = 2000;
 const SESSION_ENDED = "登录已过期，请重新登录";

@@ -24,7 +24,7 @@ export function marketGo(app: AppContext, path: PageAddress, params?: Record<str
 export function requireMarketSignIn(app: AppContext): boolean {
   if (isSignedIn(app.storage)) return true;
   app.ui.toast("请登录");
-  setTimeout(() => app.$go(SIGN_IN_PAGE), MARKET_GUARD_DELAY);
+  app.nav.later(MARKET_GUARD_DELAY, () => app.$go(SIGN_IN_PAGE));
   return false;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { channelIcon, channelName, createPurchasePage, MSG_CHOOSE, MSG_CLOSED, payableChannels, remainText } from "./model";
+import { channelIcon, createPurchasePage, MSG_CHOOSE, MSG_CLOSED, payableChannels, remainText } from "./model";
+import { channelName } from "@/core/market/channels";
 
 const CHANNELS = [
   { id: 1, payName: "汇付快捷", uptId: 0, icon: "" },

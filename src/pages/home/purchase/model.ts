@@ -4,6 +4,7 @@ import { reactive } from "vue";
 import { acceptedChannels, WALLET_CHANNEL, type OrderDetail, type PayChannel } from "@common/market";
 import type { AppContext } from "@/core/context";
 import { HOSTED_PAGE, MARKET_HOME } from "@/runtime/paths";
+import { channelName } from "@/core/market/channels";
 
 export const PASSWORD_LENGTH = 6;
 export const MSG_CHOOSE = "请选择支付方式";
@@ -30,9 +31,6 @@ export function channelIcon(c: PayChannel, dir: string): string {
   return c.icon || `${dir}buy-hfpay.svg`;
 }
 
-export function channelName(c: PayChannel): string {
-  return c.id === WALLET_CHANNEL ? "Velaro钱包收款" : c.payName;
-}
 
 /** "mm:ss" of the seconds left to pay. */
 export function remainText(seconds: number): string {
