@@ -17,6 +17,7 @@ import { fetchImPost, sandboxImLibrary } from "./platform/im";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
 import { vantUI } from "./platform/ui";
+import { browserFiles } from "./platform/upload";
 import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
 import { bindBrowserHistory, pageFromHash } from "./runtime/history";
 import { ENTRY_PAGE, findPage } from "./runtime/registry";
@@ -39,6 +40,7 @@ const platform: Platform = {
   alipay: browserAlipay((url) => window.location.assign(url)),
   canvas: browserCanvas(),
   im: sandboxImLibrary(fetchImPost(config.siteUrl)),
+  files: browserFiles(),
   openExternal: (url) => window.location.assign(url),
 };
 

@@ -12,6 +12,7 @@ import { imUploadPlugin, type ImClient, type ImLibrary } from "../platform/im";
 import type { ShareService } from "../platform/share";
 import type { KeyValueStore } from "../platform/storage";
 import type { UI } from "../platform/ui";
+import type { FileService } from "../platform/upload";
 import type { SiteBridge } from "../platform/webview";
 import { createEventChannel, type EventChannel } from "../runtime/events";
 import { createNavigator, type Navigator } from "../runtime/navigator";
@@ -34,6 +35,8 @@ export interface Platform {
   alipay: AlipayService;
   canvas: CanvasService;
   im: ImLibrary;
+  /** choosing pictures and uploading them */
+  files: FileService;
   /** leaves the client for an outside address in the same window (cashier pages, downloads) */
   openExternal(url: string): void;
 }

@@ -43,7 +43,7 @@ export const PAGES: readonly PageEntry[] = [
   { path: "/pages/home/purchase", custom: true, title: "" },
   { path: "/pages/home/shopping", custom: true, title: "", bounce: true },
   { path: "/pages/home/issue", custom: true, title: "发布数字标的" },
-  { path: "/pages/home/gathering", custom: true, title: "收款" },
+  { path: "/pages/home/gathering", custom: true, title: "收款方式" },
   { path: "/pages/home/numerical", custom: true, title: "数字标的审核中" },
   { path: "/pages/home/testim", custom: true, title: "消息中心" },
   { path: "/pages/home/msg_center", custom: true, title: "消息中心" },

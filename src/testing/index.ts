@@ -15,6 +15,7 @@ import { sandboxImLibrary } from "../platform/im";
 import type { ShareRequest, ShareService } from "../platform/share";
 import { createStore, memoryBacking, type KeyValueStore } from "../platform/storage";
 import type { ModalOptions, ModalResult, UI } from "../platform/ui";
+import type { FileService, PickedFile, UploadRequest } from "../platform/upload";
 import type { BridgeMessage, SiteBridge } from "../platform/webview";
 
 export interface SentCall {
@@ -239,6 +240,8 @@ export interface TestApp {
   opened: string[];
   posted: BridgeMessage[];
   canvas: ReturnType<typeof recordingCanvas>;
+  /** picture choice and upload: script the next picks; uploads reach the backend as `upload` */
+  files: FakeFiles;
   /** the paths of the page stack, bottom first */
   stack(): string[];
 }
@@ -305,13 +308,49 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     alipay,
     canvas,
     im: sandboxImLibrary(async () => ({ ok: true, msg: "" })),
+    files: fakeFiles(backend),
     openExternal: (url) => void opened.push(url),
   };
   const app = createAppContext(config, platform);
-  return { app, backend, ui, storage, copied, shared, paid, opened, posted, canvas, stack: () => app.nav.stack.map((p) => p.path) };
+  return { app, backend, ui, storage, copied, shared, paid, opened, posted, canvas, files: platform.files as FakeFiles, stack: () => app.nav.stack.map((p) => p.path) };
 }
 
 /** Lets pending promise callbacks and 0 ms timers run (works with fake timers too). */
 export async function settle(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+export interface FakeFiles extends FileService {
+  /** the next pick resolves with these (none: the user cancelled) */
+  willPick(...files: PickedFile[]): void;
+  uploads: UploadRequest[];
+}
+
+/** A picked picture of the given type and size. */
+export function pickedFile(name = "photo.png", type = "image/png", size = 2048): PickedFile {
+  return { name, type, size, blob: new Blob([new Uint8Array(Math.min(size, 16))], { type }), preview: `blob:test/${name}`, release: () => undefined };
+}
+
+/** Uploads go to the scripted backend as the `upload` operation, with their text fields as the body. */
+function fakeFiles(backend: ScriptedBackend): FakeFiles {
+  let next: PickedFile[] = [];
+  const uploads: UploadRequest[] = [];
+  return {
+    uploads,
+    willPick(...files) {
+      next = files;
+    },
+    async pick(count = 1) {
+      const files = next.slice(0, count);
+      next = [];
+      return files;
+    },
+    async send(req) {
+      uploads.push(req);
+      req.onProgress?.(0.5);
+      const res = await backend.send({ method: "POST", url: req.url, headers: req.headers, body: JSON.stringify({ ...req.fields, timestamp: Number(req.headers.timestamp) }), timeoutMs: req.timeoutMs });
+      req.onProgress?.(1);
+      return res;
+    },
+  };
 }
