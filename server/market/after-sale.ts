@@ -3,12 +3,12 @@
 // conditional updates checked by their change count, a bill row where money moves.
 import type Database from "better-sqlite3";
 import { prepared } from "../db/handle";
-import { credit } from "../db/money";
+import { credit, yuan } from "../db/money";
 import { localDateTime } from "../time";
 import { marketNow, MINUTE_MS } from "./clock";
 import { atomically, recordOutsideMovement, Refusal, writeMessage, runDueWork, type Outcome } from "./orders";
 import { depositPaid, orderById, type OrderRow } from "./records";
-import { BUYER_APPEAL_REFUND, feeFen, ORDER_SHIP_TIME_OUT, WALLET_CHANNEL } from "./rules";
+import { BUYER_APPEAL_REFUND, DEPOSIT_FEN, feeFen, ORDER_SHIP_TIME_OUT, WALLET_CHANNEL } from "./rules";
 
 type DB = Database.Database;
 
@@ -190,7 +190,60 @@ export function hideOrder(db: DB, userId: number, orderId: number, side: "buyer_
   });
 }
 
+/**
+ * The platform's decision on an appeal. Upheld: the order closes, the buyer gets the price
+ * back on the channel paid with, and the listing leaves the seller's sold items as taken down
+ * (whether the seller still holds the item is theirs to say by re-publishing). Rejected: back
+ * to awaiting the buyer's confirmation.
+ */
+export function decideAppeal(db: DB, orderId: number, uphold: boolean, reason: string): Outcome<OrderRow> {
+  runDueWork(db);
+  return atomically(db, () => {
+    const now = marketNow(db);
+    const order = orderById(db, orderId);
+    if (!order) throw new Refusal("订单不存在");
+    if (order.status !== 4 || order.appeal_status !== 1) throw new Refusal("该订单没有待处理的申诉");
+    const name = goodsName(db, order.goods_id);
+    if (uphold) {
+      change(
+        db,
+        "UPDATE market_orders SET status = 6, appeal_status = 2, payment_status = 1, reason = ?, after_dro_at = ?, updated_at = ? WHERE id = ? AND status = 4 AND appeal_status = 1",
+        reason,
+        now,
+        now,
+        orderId,
+      );
+      refundBuyer(db, order, now);
+      prepared(db, "UPDATE market_listings SET status = 5, updated_at = ? WHERE id = ? AND status = 7").run(now, order.goods_id);
+      writeMessage(db, order.buyer_id, order, "buy", "申诉成功", `「${name}」的申诉已通过，货款已退回原支付方式`, now);
+      writeMessage(db, order.seller_id, order, "sell", "受赠方申诉成功", `「${name}」经平台客服审核，受赠方申诉成功，交易关闭：${reason}`, now);
+    } else {
+      change(
+        db,
+        "UPDATE market_orders SET status = 3, appeal_status = 3, reason = ?, after_dro_at = ?, updated_at = ? WHERE id = ? AND status = 4 AND appeal_status = 1",
+        reason,
+        now,
+        now,
+        orderId,
+      );
+      writeMessage(db, order.buyer_id, order, "buy", "申诉失败", `「${name}」的申诉未通过：${reason}，请确认接收`, now);
+      writeMessage(db, order.seller_id, order, "sell", "申诉已驳回", `「${name}」受赠方的申诉已被平台驳回`, now);
+    }
+    return orderById(db, orderId)!;
+  });
+}
+
 export const CONFIRM_DAYS = 7;
+
+/**
+ * The deposit is kept by the platform: the flag goes, and the seller's bill shows it with the
+ * order it was lost on (it was paid outside the wallet, so the balance stays as it is).
+ */
+function forfeitDeposit(db: DB, order: OrderRow, now: number): void {
+  const lost = prepared(db, "UPDATE market_accounts SET paid = 0, paid_at = NULL WHERE user_id = ? AND paid = 1").run(order.seller_id);
+  if (lost.changes !== 1) return;
+  recordOutsideMovement(db, order.seller_id, 0, "market_deposit_forfeit", `order:${order.id}`, `超时未转赠，扣除保证金${yuan(DEPOSIT_FEN)}元（订单${order.seq_no}）`, localDateTime(new Date(now)));
+}
 
 /** A seller who missed the transfer time defaults: the buyer is refunded, the deposit is lost. */
 function defaultOrder(db: DB, order: OrderRow, now: number): null {
@@ -202,7 +255,7 @@ function defaultOrder(db: DB, order: OrderRow, now: number): null {
     order.id,
   );
   refundBuyer(db, order, now);
-  prepared(db, "UPDATE market_accounts SET paid = 0 WHERE user_id = ?").run(order.seller_id);
+  forfeitDeposit(db, order, now);
   // Without the deposit nothing of this seller is sold any more.
   prepared(db, "UPDATE market_listings SET status = 3, updated_at = ? WHERE user_id = ? AND status = 4 AND deleted = 0").run(now, order.seller_id);
   unlock(db, order, now);

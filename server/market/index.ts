@@ -2,10 +2,12 @@
 import { defineService } from "../service";
 import { registerGoods } from "./routes-goods";
 import { registerOrders } from "./routes-orders";
+import { registerOperator } from "./routes-operator";
 import { registerSeller } from "./routes-seller";
 import { IM_PROFILE_SCHEMA, registerSandbox } from "./routes-sandbox";
 import { MARKET_SCHEMA } from "./schema";
 import { seedMarket } from "./seed";
+import { uploadRoutes } from "./upload";
 
 export default defineService({
   name: "market",
@@ -16,5 +18,7 @@ export default defineService({
     registerOrders(r);
     registerSeller(r);
     registerSandbox(r);
+    registerOperator(r);
+    r.raw(uploadRoutes);
   },
 });

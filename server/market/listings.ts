@@ -31,6 +31,27 @@ export function release(db: DB, userId: number, input: ReleaseInput): Outcome<nu
   });
 }
 
+/**
+ * Re-publishing a listing that is not for sale (review failed or cancelled, taken down): the
+ * same listing, with the form's fields, goes back to review.
+ */
+export function republish(db: DB, userId: number, id: number, input: ReleaseInput): Outcome<number> {
+  return atomically(db, () => {
+    const now = marketNow(db);
+    const row = ownListing(db, userId, id);
+    if (![1, 2, 5].includes(row.status)) throw new Refusal("当前状态不能重新发布");
+    if (!prepared(db, "SELECT 1 FROM market_platforms WHERE id = ?").get(input.platformId)) throw new Refusal("请选择发行平台");
+    const changed = prepared(
+      db,
+      `UPDATE market_listings SET platform_id = ?, goods_name = ?, goods_desc = ?, pic = ?, price_fen = ?, pay_type_id = ?, from_type = ?,
+         status = 0, reason = '', appeal_at = ?, grounding_at = NULL, updated_at = ?
+       WHERE id = ? AND status IN (1, 2, 5) AND deleted = 0`,
+    ).run(input.platformId, input.goodsName, input.goodsDesc, input.pic, input.priceFen, `[${input.channels.join(",")}]`, input.fromType, now, now, id);
+    if (changed.changes !== 1) throw new Refusal("当前状态不能重新发布");
+    return id;
+  });
+}
+
 function ownListing(db: DB, userId: number, id: number): { status: number } {
   const row = prepared(db, "SELECT user_id, status FROM market_listings WHERE id = ? AND deleted = 0").get(id) as
     | { user_id: number; status: number }

@@ -6,7 +6,7 @@ import { toFen, yuan } from "../db/money";
 import type { Registrar, Reply } from "../service";
 import { appealRefund, auditRefund, confirmReceipt, hideOrder, indictmentAppeal, revokeIndictment, revokeRefund, toShip } from "./after-sale";
 import { beijingTime } from "./clock";
-import { cancelReview, deleteListing, release, review, takeDown } from "./listings";
+import { cancelReview, deleteListing, release, republish, takeDown } from "./listings";
 import { runDueWork, type Outcome } from "./orders";
 import { idParam, PAGE_PARAMS, toId, type PageParams, marketOp } from "./params";
 import { LISTING_SELECT, listingById, listingDetail, orderDetail, page, type ListingRow, type OrderRow } from "./records";
@@ -38,19 +38,36 @@ function reply<T>(o: Outcome<T>, ok: (d: null, m?: string) => Reply, fail: (m: s
   return o.ok ? ok(null, done) : fail(o.msg, 400);
 }
 
+/**
+ * The badge counters: what waits for the caller. Each answers a plain number.
+ * Seller: listings being sold (3 deposit missing, 4 on sale, 6 locked), sales to act on
+ * (1 to transfer, 2 refund to answer), refund requests, appeals on the caller's sales, sales
+ * lost by default. Buyer: purchases to act on (0 to pay, 3 to confirm).
+ */
+export const COUNTERS = {
+  sellGoodsQuantity: "SELECT COUNT(*) AS n FROM market_listings WHERE user_id = ? AND deleted = 0 AND status IN (3, 4, 6)",
+  sellDealQuantity: "SELECT COUNT(*) AS n FROM market_orders WHERE seller_id = ? AND seller_deleted = 0 AND status IN (1, 2)",
+  appealRefundCount: "SELECT COUNT(*) AS n FROM market_orders WHERE seller_id = ? AND seller_deleted = 0 AND status = 2",
+  indictmentCount: "SELECT COUNT(*) AS n FROM market_orders WHERE seller_id = ? AND seller_deleted = 0 AND status = 4",
+  cancelCount: "SELECT COUNT(*) AS n FROM market_orders WHERE seller_id = ? AND seller_deleted = 0 AND status = 6 AND exists_violation = 1",
+  buyOrderCount: "SELECT COUNT(*) AS n FROM market_orders WHERE buyer_id = ? AND buyer_deleted = 0 AND status IN (0, 3)",
+} as const;
+
 interface ListQuery extends PageParams {
   status?: string;
 }
 
 export function registerSeller(r: Registrar): void {
   const op = marketOp(r);
-  op<{ pic: string; goodsName: string; price: string | number; platformId: number | string; payTypeId: string; goodsDesc?: string; fromType?: number }>(
+  op<{ id?: number | string; pic: string; goodsName: string; price: string | number; platformId: number | string; payTypeId: string; goodsDesc?: string; fromType?: number }>(
     "release",
     {
       auth: true,
       schema: {
         required: ["pic", "goodsName", "price", "platformId", "payTypeId"],
         properties: {
+          // present when re-publishing that listing
+          id: idParam("标的物编号不正确"),
           pic: PICTURE,
           goodsName: { type: "string", maxLength: 15, errorMessage: "数字标的名称应为1到15个字" },
           price: { anyOf: [{ type: "string", maxLength: 9 }, { type: "number" }], errorMessage: "请输入正确的售卖价格" },
@@ -70,7 +87,7 @@ export function registerSeller(r: Registrar): void {
         const channels = channelList(params.payTypeId);
         if (!channels) return fail("请选择收款方式", 400);
         if (!channels.every((c) => opened(db, userId!, c))) return fail("请先开通所选收款方式", 400);
-        const made = release(db, userId!, {
+        const input = {
           pic: params.pic,
           goodsName,
           priceFen,
@@ -78,11 +95,22 @@ export function registerSeller(r: Registrar): void {
           channels,
           goodsDesc: (params.goodsDesc ?? "").trim(),
           fromType: params.fromType ?? 1,
-        });
+        };
+        const made = params.id === undefined ? release(db, userId!, input) : republish(db, userId!, toId(params.id), input);
         return made.ok ? ok({ id: made.value }, "发布成功，等待平台审核") : fail(made.msg, 400);
       },
     },
   );
+
+  for (const [name, sql] of Object.entries(COUNTERS) as [keyof typeof COUNTERS, string][]) {
+    op(name, {
+      auth: true,
+      handler: ({ db, userId, ok }) => {
+        runDueWork(db);
+        return ok((prepared(db, sql).get(userId) as { n: number }).n);
+      },
+    });
+  }
 
   op<ListQuery>("goodsMy", {
     auth: true,
@@ -218,25 +246,4 @@ export function registerSeller(r: Registrar): void {
 
   r.op("deleteBuy", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "buyer_id"), ok, fail, "已删除") });
   r.op("deleteSell", { auth: true, handler: ({ db, ids, userId, ok, fail }) => reply(hideOrder(db, userId!, ids[0]!, "seller_id"), ok, fail, "已删除") });
-
-  r.sandbox(async (app) => {
-    app.post<{ Body: { id: number; pass: boolean; reason?: string } }>(
-      "/market/review",
-      {
-        schema: {
-          body: {
-            type: "object",
-            required: ["id", "pass"],
-            properties: { id: { type: "integer", minimum: 1 }, pass: { type: "boolean" }, reason: { type: "string", maxLength: 100 } },
-          },
-        },
-      },
-      async (request) => {
-        const { id, pass, reason = "" } = request.body;
-        if (!pass && !reason.trim()) return { code: 400, msg: "请输入未通过的原因", data: null };
-        const done = review(app.db, id, pass, reason.trim());
-        return done.ok ? { code: 200, msg: "审核完成", data: { status: done.value } } : { code: 400, msg: done.msg, data: null };
-      },
-    );
-  });
 }
