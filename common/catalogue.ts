@@ -162,6 +162,7 @@ export const CATALOGUE = [
   { name: "createWallet", method: "post", path: "/subpro-vorn-order/hf/createWallet", toast: true },
   { name: "jumpWallet", method: "post", path: "/subpro-vorn-order/hf/jumpWallet", toast: true },
   { name: "create_account", method: "post", path: "/subpro-vorn-order/hf/create/account", toast: true },
+  { name: "businessApply", method: "post", path: "/subpro-vorn-order/business/apply", toast: true },
   { name: "order_payTypes", method: "get", path: "/subpro-vorn-order/order/payTypes", toast: true },
   { name: "vorngetBannerList", method: "get", path: "/subpro-vorn-info/banner/getBannerList", toast: true },
   // the market's messaging sign-in: the user signature is issued by the back end for the caller only

@@ -3,6 +3,7 @@
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
 import { fetchUser } from "@/core/user";
+import type { PayChannel } from "@common/market";
 
 /** Sent by the withdrawal page when it closes; the wallet home reloads the balance on it. */
 export const WALLET_EVENT = "getwalletInfo";
@@ -33,4 +34,15 @@ export async function userWithPhone(app: AppContext): Promise<WalletUser | null>
 export async function userPhone(app: AppContext): Promise<string> {
   const user = await userWithPhone(app);
   return user?.phone ? String(user.phone) : "";
+}
+
+/** A channel the user has opened (`uptId` above 0). */
+export function isOpened(channel: PayChannel): boolean {
+  return Number(channel.uptId ?? 0) > 0;
+}
+
+/** Only the two hosted-wallet channels have a row on the wallet pages. */
+export function walletRows(list: unknown): PayChannel[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
 }

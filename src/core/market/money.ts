@@ -28,3 +28,12 @@ export function countdownText(seconds: number, chinese: boolean): string {
 export function shipCountdownChinese(cfg: Partial<TransactionConfig> | null | undefined): boolean {
   return Number(cfg?.ORDER_SHIP_TIME_OUT ?? 2880) > 1440;
 }
+
+/** "mm:ss" (or "h:mm:ss") of the seconds left. */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, "0");
+  const h = Math.floor(s / 3600);
+  const body = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return h > 0 ? `${h}:${body}` : body;
+}

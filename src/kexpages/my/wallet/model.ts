@@ -2,21 +2,15 @@ import { reactive } from "vue";
 import type { PayChannel } from "@common/market";
 import type { WalletRecord } from "@common/records";
 import type { AppContext } from "@/core/context";
-import { refreshUser, storedUser, WALLET_EVENT, type WalletUser } from "@/core/wallet";
+import { isOpened, refreshUser, storedUser, WALLET_EVENT, walletRows, type WalletUser } from "@/core/wallet";
+
+export { isOpened };
 import { AUTONYM_PAGE, HOSTED_PAGE, PERSONAL_CENTRE } from "@/runtime/paths";
 
 type WalletInfo = Partial<WalletRecord>;
 
 
-/** Only the two hosted-wallet channels have a row on this page. */
-function walletRows(list: unknown): PayChannel[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((c): c is PayChannel => !!c && (c.id === 1 || c.id === 2));
-}
 
-export function isOpened(channel: PayChannel): boolean {
-  return Number(channel.uptId ?? 0) > 0;
-}
 
 const authOf = (user: WalletUser | null) => (user ? Number(user.authStatus ?? 0) || 0 : 0);
 

@@ -6,10 +6,12 @@ import type { PayChannel } from "@common/market";
 import type { AppContext } from "@/core/context";
 import { channelName, GATHERING_EVENT, type GatheringChoice } from "@/core/market/channels";
 import { HOSTED_PAGE } from "@/runtime/paths";
+import { isOpened } from "@/core/wallet";
+
+export { isOpened };
 
 export type GatheringChannel = PayChannel & { isactive: boolean };
 
-export const isOpened = (c: PayChannel) => Number(c.uptId ?? 0) > 0;
 
 export function createGatheringPage(app: AppContext) {
   const state = reactive({

@@ -5,6 +5,7 @@ import { acceptedChannels, WALLET_CHANNEL, type OrderDetail, type PayChannel } f
 import type { AppContext } from "@/core/context";
 import { HOSTED_PAGE, MARKET_HOME } from "@/runtime/paths";
 import { channelName } from "@/core/market/channels";
+import { isOpened } from "@/core/wallet";
 
 export const PASSWORD_LENGTH = 6;
 export const MSG_CHOOSE = "请选择支付方式";
@@ -23,7 +24,6 @@ export function payableChannels(all: unknown, payTypeId: string): PayChannel[] {
   return all.filter((c): c is PayChannel => !!c && typeof c === "object" && accepted.includes(Number((c as PayChannel).id)));
 }
 
-export const isOpened = (c: PayChannel) => Number(c.uptId ?? 0) > 0;
 
 /** Ids 5 and 6 pay from the balance and show its icon; the others their own or the hosted one. */
 export function channelIcon(c: PayChannel, dir: string): string {
