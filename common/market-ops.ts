@@ -2,11 +2,13 @@
 import type {
   AccountInfo,
   BannerRecord,
+  ChatConversation,
   HasNoPayData,
   ImSignature,
   ListingDetail,
   ListingListItem,
   MarketPage,
+  MyListingItem,
   OrderDetail,
   OrderMessage,
   PayChannel,
@@ -48,6 +50,27 @@ export interface UnifiedPayParams {
   id?: Id;
 }
 
+export interface ReleaseParams {
+  /** present when re-publishing that listing */
+  id?: Id;
+  pic: string;
+  goodsName: string;
+  price: string | number;
+  platformId: Id;
+  /** the accepted channels, "[1,6]" */
+  payTypeId: string;
+  goodsDesc?: string;
+  /** 2: picture and platform taken from a purchase */
+  fromType?: 1 | 2;
+}
+
+/** `status`: "" every status, or a comma list ("3,4,6") */
+export interface StatusListParams extends MarketPageParams {
+  status?: string;
+}
+
+type IdOnly = MarketOp<{ id: Id }, null>;
+
 export interface MarketOps {
   salePlatform: MarketOp<None, PlatformRecord[]>;
   indexList: MarketOp<None, PlatformRecord[]>;
@@ -71,4 +94,30 @@ export interface MarketOps {
   /** the hosted cashier's address */
   unifiedPay: MarketOp<UnifiedPayParams, string>;
   imUserSig: MarketOp<None, ImSignature>;
+  release: MarketOp<ReleaseParams, { id: number }>;
+  sellGoodsQuantity: MarketOp<None, number>;
+  sellDealQuantity: MarketOp<None, number>;
+  appealRefundCount: MarketOp<None, number>;
+  indictmentCount: MarketOp<None, number>;
+  cancelCount: MarketOp<None, number>;
+  buyOrderCount: MarketOp<None, number>;
+  goodsMy: MarketOp<StatusListParams, MarketPage<MyListingItem>>;
+  detailMy: MarketOp<{ id: Id }, ListingDetail & { reason: string; appealTime: string; groundingTime: string }>;
+  goodsdown: IdOnly;
+  auditCancel: IdOnly;
+  deleteGood: IdOnly;
+  mySell: MarketOp<StatusListParams, MarketPage<OrderDetail>>;
+  myBuy: MarketOp<StatusListParams, MarketPage<OrderDetail>>;
+  toShip: MarketOp<{ id: Id; proofs: string[] }, null>;
+  confirmReceipt: IdOnly;
+  appealRefund: MarketOp<{ id: Id; cause: string }, null>;
+  revokeRefundAppeal: IdOnly;
+  /** type 1 agree, 0 refuse (with a reason) */
+  auditRefund: MarketOp<{ id: Id; type: 0 | 1; reason?: string }, null>;
+  indictmentAppeal: MarketOp<{ id: Id; cause: string; pics?: string[] }, null>;
+  revokeIndictmentAppeal: IdOnly;
+  deleteBuy: MarketOp<None, null>;
+  deleteSell: MarketOp<None, null>;
+  /** the conversation of an order, or of the caller's order of a listing */
+  open_session: MarketOp<{ orderId?: Id; goodsId?: Id }, ChatConversation>;
 }

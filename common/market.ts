@@ -204,3 +204,46 @@ export function acceptedChannels(payTypeId: string | null | undefined): number[]
     .map((s) => Number(s.trim()))
     .filter((n) => Number.isInteger(n) && n > 0);
 }
+
+/** One side of a buyer–seller conversation as the other side sees it. */
+export interface ChatPeer {
+  userId: string;
+  nickName: string;
+  avatar: string;
+}
+
+/**
+ * A buyer–seller conversation (`open_session`): one per order, "order_<orderId>", with the order
+ * summary the conversation page pins at its top.
+ */
+export interface ChatConversation {
+  conversationId: string;
+  orderId: number;
+  goodsId: number;
+  seqNo: string;
+  goodsName: string;
+  pic: string;
+  price: string;
+  status: OrderStatus;
+  /** the caller's side of the order */
+  side: "buy" | "sell";
+  peer: ChatPeer;
+  /** messages from the peer the caller has not read */
+  unread: number;
+}
+
+/** A message of a conversation (sandbox messaging service). */
+export interface ChatMessage {
+  id: number;
+  conversationId: string;
+  /** the sender's user id */
+  from: string;
+  type: "text" | "image";
+  /** the text of a text message, "" for a picture */
+  text: string;
+  /** the picture's address for a picture message, "" for text */
+  imageUrl: string;
+  /** the sender's own id for the message, so a retried send is stored once */
+  clientMsgId: string;
+  time: string;
+}

@@ -37,7 +37,7 @@ describe("typed handlers", () => {
           },
         });
         // operations without shared types stay open
-        r.op("goodsMy", { handler: ({ params, ok }) => ok(params.anything) });
+        r.op("videoList", { handler: ({ params, ok }) => ok(params.anything) });
       },
     });
   });

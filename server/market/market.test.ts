@@ -416,7 +416,7 @@ describe("messaging signature", () => {
     expect(await post("/sandbox/im/login", sig)).toMatchObject({ code: 200 });
     expect(await post("/sandbox/im/login", { userId: String(other.userId), userSig: sig.userSig })).toMatchObject({ code: 401 });
     expect(await post("/sandbox/im/login", { userId: sig.userId, userSig: sig.userSig.slice(0, -2) + "xx" })).toMatchObject({ code: 401 });
-    expect(await post("/sandbox/im/profile", { ...sig, nick: "小明", avatar: "/static/keximages/22.png" })).toMatchObject({ code: 200 });
+    expect(await post("/sandbox/im/profile", { ...sig, nick: "小明", avatar: "/static/keximages/22.png", gender: "Gender_Type_Unknown", selfSignature: "", allowType: "AllowType_Type_AllowAny" })).toMatchObject({ code: 200 });
     expect((await call("imUserSig", {})).code).toBe(401);
   });
 });

@@ -7,6 +7,7 @@ import { prepared } from "../db/handle";
 import { debit } from "../db/money";
 import { verifyPayPassword } from "../wallet/pay-password";
 import { localDateTime } from "../time";
+import { afterSaleDue } from "./after-sale";
 import { marketNow, MINUTE_MS } from "./clock";
 import { depositPaid, listingById, orderById, payDeadline, seqNoFor, type OrderRow } from "./records";
 import { MSG, PAY_FAILS_ALLOWED, PAY_LOCK_MINUTES, WALLET_CHANNEL, wrongPassword } from "./rules";
@@ -71,8 +72,11 @@ function unlockListing(db: DB, goodsId: number, at: number): void {
 
 // ---- due work ----
 
-/** Closes unpaid orders whose payment time has run out and unlocks their listings. */
-export function runDueWork(db: DB, now = marketNow(db)): { closed: number } {
+/**
+ * Everything that has fallen due: unpaid orders past their payment time close and unlock
+ * their listings, then the after-sale time-outs.
+ */
+export function runDueWork(db: DB, now = marketNow(db)): { closed: number; moved: number } {
   const due = prepared(db, "SELECT * FROM market_orders WHERE status = 0").all() as OrderRow[];
   let closed = 0;
   for (const order of due) {
@@ -86,7 +90,7 @@ export function runDueWork(db: DB, now = marketNow(db)): { closed: number } {
     });
     if (done.ok && done.value) closed++;
   }
-  return { closed };
+  return { closed, moved: afterSaleDue(db, now) };
 }
 
 // ---- placing ----

@@ -74,6 +74,9 @@ export function registerSandbox(r: Registrar): void {
         userSig: { type: "string", maxLength: 256 },
         nick: { type: "string", maxLength: 32 },
         avatar: { type: "string", maxLength: 1024 },
+        gender: { type: "string", maxLength: 32 },
+        selfSignature: { type: "string", maxLength: 200 },
+        allowType: { type: "string", maxLength: 32 },
       },
     };
     const refused = { code: 401, msg: "用户签名无效", data: null };
@@ -115,7 +118,7 @@ export function registerSandbox(r: Registrar): void {
       async (request) => {
         const now = advanceClock(app.db, request.body.advanceMinutes);
         const due = runDueWork(app.db, now);
-        return { code: 200, msg: "时间已调整", data: { now: beijingTime(now), closed: due.closed } };
+        return { code: 200, msg: "时间已调整", data: { now: beijingTime(now), closed: due.closed, moved: due.moved } };
       },
     );
   });

@@ -80,6 +80,15 @@ CREATE INDEX IF NOT EXISTS market_orders_seller ON market_orders(seller_id, stat
 -- A listing has at most one order that is still running: the last guard against a double sale.
 CREATE UNIQUE INDEX IF NOT EXISTS market_orders_running ON market_orders(goods_id) WHERE status BETWEEN 0 AND 4;
 
+-- The platform's own book: the information service fee of every completed sale, once per order.
+CREATE TABLE IF NOT EXISTS market_fees (
+  order_id INTEGER PRIMARY KEY REFERENCES market_orders(id),
+  seller_id INTEGER NOT NULL REFERENCES users(id),
+  price_fen INTEGER NOT NULL,
+  fee_fen INTEGER NOT NULL CHECK (fee_fen >= 0),
+  created_at INTEGER NOT NULL
+);
+
 -- Wrong payment passwords in a row, and until when paying is locked.
 CREATE TABLE IF NOT EXISTS market_pay_guard (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),

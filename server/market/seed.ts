@@ -113,6 +113,10 @@ export function seedMarket(db: DB, random: () => number): void {
     "INSERT INTO market_messages (user_id, order_id, side, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const earn = db.prepare("UPDATE market_accounts SET earned_fen = earned_fen + ? WHERE user_id = ?");
+  const bookFee = db.prepare("INSERT INTO market_fees (order_id, seller_id, price_fen, fee_fen, created_at) VALUES (?, ?, ?, ?, ?)");
+  const putChat = db.prepare(
+    "INSERT INTO market_chat_messages (order_id, sender_id, type, body, client_msg_id, created_at) VALUES (?, ?, 'text', ?, '', ?)",
+  );
 
   for (let i = 0; i < LISTING_COUNT; i++) {
     const seller = sellers[i % sellers.length]!;
@@ -148,9 +152,13 @@ export function seedMarket(db: DB, random: () => number): void {
     // Locked listings have a paid order before the transfer; sold ones one after it.
     const buyer = buyers[i % buyers.length]!;
     const orderStatus = fixed === 6 ? (random() < 0.7 ? 1 : 2) : random() < 0.7 ? 5 : random() < 0.5 ? 3 : 4;
-    const placed = Math.min(now - 10 * MINUTE_MS, (grounding ?? created) + Math.floor(random() * 24 * 60) * MINUTE_MS);
+    // Running orders are recent, so their time-outs still lie ahead; completed ones are older.
+    const placed =
+      orderStatus === 5
+        ? Math.min(now - 10 * MINUTE_MS, (grounding ?? created) + Math.floor(random() * 24 * 60) * MINUTE_MS)
+        : now - (10 + Math.floor(random() * 20 * 60)) * MINUTE_MS;
     const paidAt = placed + 3 * MINUTE_MS;
-    const delivered = orderStatus >= 3 ? Math.min(now - 5 * MINUTE_MS, paidAt + 6 * 60 * MINUTE_MS) : null;
+    const delivered = orderStatus >= 3 ? Math.min(now - 5 * MINUTE_MS, paidAt + 60 * MINUTE_MS) : null;
     const appealAt = orderStatus === 2 || orderStatus === 4 ? now - 30 * MINUTE_MS : null;
     const order = putOrder.run(
       goodsId,
@@ -176,6 +184,14 @@ export function seedMarket(db: DB, random: () => number): void {
     prepared(db, "UPDATE market_orders SET seq_no = ? WHERE id = ?").run(seqNoFor(orderId, placed), orderId);
     putMessage.run(seller.id, orderId, "sell", "您有新的订单", `您发布的「${name}」已被购买，请在48小时内完成转赠`, paidAt);
     if (delivered) putMessage.run(buyer.id, orderId, "buy", "转赠方已转赠", `您购买的「${name}」已转赠，请查收后确认接收`, delivered);
-    if (orderStatus === 5) earn.run(price - feeFen(price), seller.id);
+    if (orderStatus === 5) {
+      earn.run(price - feeFen(price), seller.id);
+      bookFee.run(orderId, seller.id, price, feeFen(price), delivered ?? paidAt);
+    }
+    // A few running sales already have a conversation between their two parties.
+    if (orderStatus <= 3 && i % 3 === 0) {
+      putChat.run(orderId, buyer.id, "你好，请问什么时候可以转赠？", paidAt + MINUTE_MS);
+      putChat.run(orderId, seller.id, "今天之内转赠，请留意查收～", paidAt + 2 * MINUTE_MS);
+    }
   }
 }

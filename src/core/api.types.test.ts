@@ -14,7 +14,7 @@ describe("typed operations", () => {
     expectTypeOf<ReturnType<Api["user"]>>().toEqualTypeOf<Promise<Result<UserRecord>>>();
     expectTypeOf<ReturnType<Api["bidding_checkVipNumber"]>>().toEqualTypeOf<Promise<Result<true | number>>>();
     // operations no page calls yet stay open
-    expectTypeOf<ReturnType<Api["goodsMy"]>>().toEqualTypeOf<Promise<Result<unknown>>>();
+    expectTypeOf<ReturnType<Api["videoList"]>>().toEqualTypeOf<Promise<Result<unknown>>>();
   });
 
   it("refuse params the back end does not read", () => {
@@ -33,7 +33,7 @@ describe("typed operations", () => {
       void api.bidding_list({ addressId: [110000] });
       // optional params may be left out; open operations take any record
       void api.bidding_list();
-      void api.goodsMy({ anything: 1 });
+      void api.videoList({ anything: 1 });
     }
   });
 });
