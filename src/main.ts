@@ -13,7 +13,7 @@ import { browserClipboard } from "./platform/clipboard";
 import { installFocusTrap } from "./platform/focus";
 import { browserDevice } from "./platform/device";
 import { fetchTransport } from "./platform/http";
-import { fetchImPost, sandboxImLibrary } from "./platform/im";
+import { fetchImPost, fetchImStream, fetchImUpload, sandboxImLibrary } from "./platform/im";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
 import { installEscapeClose, vantUI } from "./platform/ui";
@@ -22,17 +22,35 @@ import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
 import { bindBrowserHistory, pageFromHash } from "./runtime/history";
 import { ENTRY_PAGE } from "./runtime/paths";
 import { findPage } from "./runtime/registry";
+import { CATALOGUE } from "@common/catalogue";
+import { secretFor } from "@common/platform";
+import { clientSign } from "@common/signing";
 import "./styles/base.css";
 
 const config = loadConfig();
 const embedded = window.parent !== window && window.name === BRIDGE_FRAME_NAME;
 const mode = embedded ? "site" : "client";
 
+const storage = browserStore(mode === "site" ? "velaro-site:" : "velaro:");
+const device = browserDevice();
+// The messaging upload plug-in stores pictures through the signed `upload` operation.
+const imUpload = fetchImUpload(config.apiBase + CATALOGUE.find((e) => e.name === "upload")!.path, () => {
+  const timestamp = Date.now();
+  const headers: Record<string, string> = {
+    clientSign: clientSign({ timestamp, appSecret: secretFor(device.platform, config.secrets) }),
+    clientId: device.platform,
+    timestamp: String(timestamp),
+  };
+  const token = String(storage.get(KEYS.token) ?? "");
+  if (token) headers.Authorization = token;
+  return headers;
+});
+
 const platform: Platform = {
   mode,
-  storage: browserStore(mode === "site" ? "velaro-site:" : "velaro:"),
+  storage,
   transport: fetchTransport(),
-  device: browserDevice(),
+  device,
   ui: vantUI(),
   clipboard: browserClipboard(),
   bridge: siteBridge(window, config.siteUrl),
@@ -40,7 +58,7 @@ const platform: Platform = {
   share: browserShare(),
   alipay: browserAlipay((url) => window.location.assign(url)),
   canvas: browserCanvas(),
-  im: sandboxImLibrary(fetchImPost(config.siteUrl)),
+  im: sandboxImLibrary(fetchImPost(config.siteUrl), fetchImStream(config.siteUrl), imUpload),
   files: browserFiles(),
   openExternal: (url) => window.location.assign(url),
 };

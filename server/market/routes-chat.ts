@@ -23,7 +23,6 @@ const SIGNED_IN = {
 };
 
 export function registerChat(r: Registrar): void {
-
   r.op("open_session", {
     auth: true,
     schema: { properties: { orderId: idParam("订单编号不正确"), goodsId: idParam("标的物编号不正确") } },

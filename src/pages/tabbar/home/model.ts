@@ -157,7 +157,12 @@ export function createMarketHomePage(app: AppContext) {
     state.notNum = 0;
     const page = res.data.data as MarketPage<OrderMessage> | null;
     const list = Array.isArray(page?.list) ? page!.list : [];
-    state.notNum = unreadCount(list, readMessageList(app));
+    const orderUnread = unreadCount(list, readMessageList(app));
+    state.notNum = orderUnread;
+    // unread chat messages count too, once the messaging sign-in has happened
+    if (!app.tim.userID()) return;
+    const chat = await app.tim.getUnread().catch(() => null);
+    if (chat?.ok && chat.data) state.notNum = orderUnread + (Number(chat.data.total) || 0);
   }
 
   async function getAccount() {
@@ -189,6 +194,7 @@ export function createMarketHomePage(app: AppContext) {
     if (!data?.userSig) return;
     const login = await app.tim.login({ userID, userSig: data.userSig }).catch(() => ({ ok: false, msg: "" }));
     if (!login.ok) return;
+    void countUnread();
     await new Promise((r) => setTimeout(r, PROFILE_DELAY));
     await app.tim
       .updateMyProfile({
