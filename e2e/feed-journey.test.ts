@@ -23,6 +23,21 @@ async function titles(page: Page): Promise<string[]> {
   return items(page).evaluateAll((els) => els.map((el) => el.querySelector(".title")?.textContent ?? ""));
 }
 
+/** Whether the visible toast overlaps a button of the named dialog, or takes taps at all. */
+async function toastOverButtons(page: Page, dialog: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const toast = [...document.querySelectorAll<HTMLElement>(".van-toast")].find((el) => el.getClientRects().length > 0);
+    const box = document.querySelector(`[role="dialog"][aria-label="${name}"]`) ?? document.querySelector(".van-dialog");
+    if (!toast || !box) return true;
+    if (getComputedStyle(toast).pointerEvents !== "none") return true;
+    const t = toast.getBoundingClientRect();
+    return [...box.querySelectorAll("button")].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.width > 0 && t.left < r.right && t.right > r.left && t.top < r.bottom && t.bottom > r.top;
+    });
+  }, dialog);
+}
+
 describe("tender feed", () => {
   it("filters by province and subscribed keyword, pages on scroll, opens a notice", { timeout: 90_000 }, async () => {
     const token = await signInByApi(randomPhone());
@@ -106,7 +121,9 @@ describe("tender feed", () => {
     await page.getByText("今日次数已用完", { exact: false }).waitFor();
     await page.getByRole("dialog", { name: "开通会员" }).waitFor();
     expect(await currentPath(page)).toBe("/kexpages/tabbar/home");
-    await page.getByRole("button", { name: "关闭" }).first().click();
+    // While the toast is up it neither covers the dialog's buttons nor takes their taps.
+    await expect.poll(() => toastOverButtons(page, "开通会员")).toBe(false);
+    await page.getByRole("button", { name: "关闭" }).first().click({ timeout: 1000 });
     await page.getByRole("dialog", { name: "开通会员" }).waitFor({ state: "detached" });
     await context.close();
   });
