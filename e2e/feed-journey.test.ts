@@ -90,6 +90,31 @@ describe("tender feed", () => {
     await context.close();
   });
 
+  it("a failed first list says so and retries; a failed later page offers the footer's retry", { timeout: 60_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    let failing = true;
+    await page.route("**/kex-spider/bidding/list**", (route) => (failing ? route.fulfill({ status: 500, body: "Internal Server Error" }) : route.fallback()));
+    await openSignedIn(page, token);
+    await page.getByRole("button", { name: "加载失败，点击重试" }).waitFor();
+    expect(await page.getByText("暂无相关公告").count()).toBe(0);
+    failing = false;
+    await page.getByRole("button", { name: "加载失败，点击重试" }).click();
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+
+    failing = true;
+    await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
+      box.scrollTo(0, box.scrollHeight);
+    });
+    const retry = page.getByRole("main").getByRole("button", { name: "加载失败，点击重试" });
+    await retry.waitFor({ timeout: 10_000 });
+    failing = false;
+    await retry.click();
+    await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBe(40);
+    await context.close();
+  });
+
   it("a non-member at five subscriptions gets the limit dialog", { timeout: 60_000 }, async () => {
     const token = await signInByApi(randomPhone());
     for (let id = 1; id <= 5; id++) expect((await call("bidding_addIndustry", { industryId: id }, token)).data).toBe("订阅成功");
