@@ -115,6 +115,33 @@ describe("tender feed", () => {
     await context.close();
   });
 
+  it.each([375, 320])("at %i px the floating invitation button covers no row's date", { timeout: 60_000 }, async (width) => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    await page.setViewportSize({ width, height: 640 });
+    await openSignedIn(page, token);
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    const invite = page.getByRole("button", { name: "邀请好友" });
+    await invite.waitFor();
+    // Every scroll position a row's date line can take under the button, a few px apart.
+    const covered = await page.evaluate(async () => {
+      const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
+      const button = document.querySelector('[aria-label="邀请好友"]')!.getBoundingClientRect();
+      const hits: string[] = [];
+      for (let top = 0; top < 1200; top += 6) {
+        box.scrollTo(0, top);
+        await new Promise((r) => requestAnimationFrame(r));
+        for (const d of document.querySelectorAll(".notice-list .date")) {
+          const r = d.getBoundingClientRect();
+          if (r.left < button.right && r.right > button.left && r.top < button.bottom && r.bottom > button.top) hits.push(`${top}: ${d.textContent}`);
+        }
+      }
+      return hits;
+    });
+    expect(covered).toEqual([]);
+    await context.close();
+  });
+
   it("a non-member at five subscriptions gets the limit dialog", { timeout: 60_000 }, async () => {
     const token = await signInByApi(randomPhone());
     for (let id = 1; id <= 5; id++) expect((await call("bidding_addIndustry", { industryId: id }, token)).data).toBe("订阅成功");
