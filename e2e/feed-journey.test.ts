@@ -23,6 +23,21 @@ async function titles(page: Page): Promise<string[]> {
   return items(page).evaluateAll((els) => els.map((el) => el.querySelector(".title")?.textContent ?? ""));
 }
 
+/** Whether the visible toast overlaps a button of the named dialog, or takes taps at all. */
+async function toastOverButtons(page: Page, dialog: string): Promise<boolean> {
+  return page.evaluate((name) => {
+    const toast = [...document.querySelectorAll<HTMLElement>(".van-toast")].find((el) => el.getClientRects().length > 0);
+    const box = document.querySelector(`[role="dialog"][aria-label="${name}"]`) ?? document.querySelector(".van-dialog");
+    if (!toast || !box) return true;
+    if (getComputedStyle(toast).pointerEvents !== "none") return true;
+    const t = toast.getBoundingClientRect();
+    return [...box.querySelectorAll("button")].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.width > 0 && t.left < r.right && t.right > r.left && t.top < r.bottom && t.bottom > r.top;
+    });
+  }, dialog);
+}
+
 describe("tender feed", () => {
   it("filters by province and subscribed keyword, pages on scroll, opens a notice", { timeout: 90_000 }, async () => {
     const token = await signInByApi(randomPhone());
@@ -75,6 +90,58 @@ describe("tender feed", () => {
     await context.close();
   });
 
+  it("a failed first list says so and retries; a failed later page offers the footer's retry", { timeout: 60_000 }, async () => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    let failing = true;
+    await page.route("**/kex-spider/bidding/list**", (route) => (failing ? route.fulfill({ status: 500, body: "Internal Server Error" }) : route.fallback()));
+    await openSignedIn(page, token);
+    await page.getByRole("button", { name: "加载失败，点击重试" }).waitFor();
+    expect(await page.getByText("暂无相关公告").count()).toBe(0);
+    failing = false;
+    await page.getByRole("button", { name: "加载失败，点击重试" }).click();
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+
+    failing = true;
+    await page.evaluate(() => {
+      const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
+      box.scrollTo(0, box.scrollHeight);
+    });
+    const retry = page.getByRole("main").getByRole("button", { name: "加载失败，点击重试" });
+    await retry.waitFor({ timeout: 10_000 });
+    failing = false;
+    await retry.click();
+    await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBe(40);
+    await context.close();
+  });
+
+  it.each([375, 320])("at %i px the floating invitation button covers no row's date", { timeout: 60_000 }, async (width) => {
+    const token = await signInByApi(randomPhone());
+    const { context, page } = await newPhone(browser);
+    await page.setViewportSize({ width, height: 640 });
+    await openSignedIn(page, token);
+    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    const invite = page.getByRole("button", { name: "邀请好友" });
+    await invite.waitFor();
+    // Every scroll position a row's date line can take under the button, a few px apart.
+    const covered = await page.evaluate(async () => {
+      const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
+      const button = document.querySelector('[aria-label="邀请好友"]')!.getBoundingClientRect();
+      const hits: string[] = [];
+      for (let top = 0; top < 1200; top += 6) {
+        box.scrollTo(0, top);
+        await new Promise((r) => requestAnimationFrame(r));
+        for (const d of document.querySelectorAll(".notice-list .date")) {
+          const r = d.getBoundingClientRect();
+          if (r.left < button.right && r.right > button.left && r.top < button.bottom && r.bottom > button.top) hits.push(`${top}: ${d.textContent}`);
+        }
+      }
+      return hits;
+    });
+    expect(covered).toEqual([]);
+    await context.close();
+  });
+
   it("a non-member at five subscriptions gets the limit dialog", { timeout: 60_000 }, async () => {
     const token = await signInByApi(randomPhone());
     for (let id = 1; id <= 5; id++) expect((await call("bidding_addIndustry", { industryId: id }, token)).data).toBe("订阅成功");
@@ -106,7 +173,9 @@ describe("tender feed", () => {
     await page.getByText("今日次数已用完", { exact: false }).waitFor();
     await page.getByRole("dialog", { name: "开通会员" }).waitFor();
     expect(await currentPath(page)).toBe("/kexpages/tabbar/home");
-    await page.getByRole("button", { name: "关闭" }).first().click();
+    // While the toast is up it neither covers the dialog's buttons nor takes their taps.
+    await expect.poll(() => toastOverButtons(page, "开通会员")).toBe(false);
+    await page.getByRole("button", { name: "关闭" }).first().click({ timeout: 1000 });
     await page.getByRole("dialog", { name: "开通会员" }).waitFor({ state: "detached" });
     await context.close();
   });

@@ -4,6 +4,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import { topModal, visible } from "./focus";
+import { keepToastClear } from "./toast-clear";
 
 interface ToastOptions {
   icon?: "none" | "success" | "fail";
@@ -50,6 +51,7 @@ export function vantUI(): UI {
         forbidClick: false,
         wordBreak: "break-word",
       });
+      keepToastClear(document, options?.duration ?? 2000);
     },
     async modal(options) {
       const base = {

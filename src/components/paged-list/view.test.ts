@@ -37,8 +37,17 @@ describe("list footer", () => {
 
   it("the empty state has its picture; the retry asks for the page again", async () => {
     expect(mountFooter({ empty: true }).find("img").attributes("src")).toBe("/static/keximages/empty.svg");
-    const w = mountFooter({ error: true });
-    await w.find("button").trigger("click");
-    expect(w.emitted("retry")).toHaveLength(1);
+    for (const props of [{ error: true }, { error: true, empty: true }]) {
+      const w = mountFooter(props);
+      await w.find("button").trigger("click");
+      expect(w.emitted("retry")).toHaveLength(1);
+    }
+  });
+
+  it("a first page that failed is a whole error state, not a footer line", () => {
+    const w = mountFooter({ error: true, empty: true });
+    expect(w.find("img").attributes("src")).toBe("/static/keximages/failed.svg");
+    expect(w.text()).toBe("加载失败，点击重试");
+    expect(mountFooter({ error: true }).find("img").exists()).toBe(false);
   });
 });

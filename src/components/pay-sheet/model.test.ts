@@ -140,4 +140,39 @@ describe("membership payment", () => {
     expect(t.state.showVip).toBe(false);
     expect(t.state.code).toBe(code);
   });
+
+  it("a slow balance payment shows it is on its way; a second tap meanwhile sends nothing", async () => {
+    const t = setup(0);
+    const held = t.backend.hold("wallet_payVip");
+    t.pay.chooseBalance();
+    const paying = t.pay.pay();
+    await settle();
+    expect(t.state.paying).toBe(true);
+    await t.pay.pay();
+    expect(t.backend.callsOf("wallet_payVip")).toHaveLength(1);
+    held.release(ok({ endTime: "2999-01-01 00:00:00" }));
+    await paying;
+    expect(t.state.paying).toBe(false);
+    expect(t.succeeded).toEqual(["开通"]);
+  });
+
+  it.each([
+    ["paid", 0, ok({ endTime: "2999-01-01 00:00:00" }), "会员开通成功!"],
+    ["renewed", 2, ok({ endTime: "2999-01-01 00:00:00" }), "会员续费成功!"],
+    ["refused", 0, fail("余额不足"), "余额不足"],
+  ] as const)("%s after the user left: a toast on the page the user is on", async (_, vipcode, reply, toast) => {
+    const t = setup(vipcode);
+    t.app.$go("/kexpages/use/getVip");
+    const held = t.backend.hold("wallet_payVip");
+    t.pay.chooseBalance();
+    const paying = t.pay.pay();
+    await settle();
+    t.app.back(1);
+    held.release(reply);
+    await paying;
+    await settle();
+    expect(t.ui.toasts()).toEqual([toast]);
+    expect(t.succeeded).toEqual([]);
+    expect(t.state.paying).toBe(false);
+  });
 });

@@ -16,6 +16,8 @@ export interface PaySheetState {
   check: boolean;
   checky: boolean;
   code: PayCode;
+  /** a balance payment is on its way: the sheet's button shows it */
+  paying?: boolean;
 }
 
 export interface VipPaymentOptions {
@@ -68,10 +70,20 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
   }
 
   async function payByBalance() {
-    const res = await app.api.wallet_payVip({ amount: VIP_AMOUNT, resource: "APP" });
+    const owner = app.nav.top();
+    state.paying = true;
+    const res = await app.api.wallet_payVip({ amount: VIP_AMOUNT, resource: "APP" }).finally(() => (state.paying = false));
     const vipcode = options.vipcode();
+    const sucText = vipcode === 2 ? "续费" : "开通";
+    // The user left while the payment was out: the word goes to the page they are on now, and
+    // the paying page finds the new membership when it shows again.
+    if (owner !== undefined && app.nav.top() !== owner) {
+      closeSheet();
+      if (res.bor) app.ui.toast(`会员${sucText}成功!`, { duration: 2000 });
+      else if (!res.failure) app.ui.toast(String(res.data?.msg || res.msg || "支付失败"), { duration: 2000 });
+      return;
+    }
     if (res.bor) {
-      const sucText = vipcode === 2 ? "续费" : "开通";
       closeSheet();
       options.onPaid(sucText);
       return;

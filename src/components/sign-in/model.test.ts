@@ -140,10 +140,13 @@ describe("picture code and SMS code request", () => {
     expect(t.ui.lastToast()).toBe("图形验证码错误");
   });
 
-  it("any other failure code still moves to step 2 and starts the count-down", async () => {
+  it.each([
+    ["without seconds counts from 60", "发送过于频繁，请稍后再试", 60],
+    ["with the server's seconds counts from them", "验证码已发送，请56秒后再试", 56],
+  ])("any other failure code still moves to step 2 and starts the count-down: %s", async (_, msg, from) => {
     const t = setup();
-    await toStep2(t, fail("发送过于频繁，请稍后再试", 429));
-    expect(t.s).toMatchObject({ type: 2, sandSuccess: true });
+    await toStep2(t, fail(msg, 429));
+    expect(t.s).toMatchObject({ type: 2, sandSuccess: true, sandTime: from });
   });
 
   it("no reply at all stays on step 1 and says so", async () => {

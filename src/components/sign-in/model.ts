@@ -7,7 +7,7 @@ import { isMobile } from "@common/rules";
 import { KEYS } from "@/core/store";
 import { CARRIER, type CarrierPageConfig } from "@/platform/carrier";
 import { AGREEMENT_PAGE, ENTRY_PAGE } from "@/runtime/paths";
-import { createSmsCountdown, SMS_WAIT_SECONDS } from "@/components/sms-code/model";
+import { createSmsCountdown, SMS_WAIT_SECONDS, smsWaitSeconds } from "@/components/sms-code/model";
 
 export type SignInVariant = "login" | "invite";
 
@@ -70,7 +70,7 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
     busy: false,
   });
 
-  // One count-down at a time: a new request restarts it at 60.
+  // One count-down at a time: a new request restarts it at 60, or at the server's seconds.
   const countdown = createSmsCountdown(state, COUNTDOWN_SECONDS, "sandSuccess");
 
   function showForm() {
@@ -225,7 +225,8 @@ export function createSignInPage(app: AppContext, variant: SignInVariant) {
         loadGraphic();
         return;
       }
-      countdown.restart();
+      // A refusal as too soon carries the seconds left: the count-down agrees with the server.
+      countdown.restart(smsWaitSeconds(res) ?? COUNTDOWN_SECONDS);
       state.grapdisabled = true;
       state.type = 2;
     },

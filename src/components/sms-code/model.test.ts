@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { reactive } from "vue";
 import { createTestApp } from "@/testing";
-import { createSmsCountdown, readySmsCode } from "./model";
+import type { Result } from "@/core/request";
+import { createSmsCountdown, readySmsCode, smsWaitSeconds } from "./model";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -47,6 +48,33 @@ describe("SMS count-down on another flag", () => {
     countdown.reset();
     expect(state).toEqual({ sandTime: 60, sandSuccess: false });
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the server's wait before the next code", () => {
+  const reply = (body: Record<string, unknown>, msg = String(body.msg ?? "")): Result<unknown> => ({ bor: body.code === 200, data: body as never, msg });
+  it.each([
+    ["the text's seconds", { code: 429, msg: "验证码已发送，请56秒后再试", data: null }, 56],
+    ["a field of the reply wins over the text", { code: 429, msg: "验证码已发送，请56秒后再试", data: null, waitSeconds: 41 }, 41],
+    ["a field of the reply's data", { code: 429, msg: "验证码已发送", data: { waitSeconds: "12" } }, 12],
+    ["a nonsense field falls back to the text", { code: 429, msg: "请9秒后再试", data: null, waitSeconds: "abc" }, 9],
+    ["a refusal that names no seconds", { code: 429, msg: "发送过于频繁，请稍后再试", data: null }, null],
+    ["a sent code", { code: 200, msg: "请56秒后再试", data: null }, null],
+    ["zero seconds", { code: 429, msg: "请0秒后再试", data: null }, null],
+  ])("%s", (_, body, wait) => {
+    expect(smsWaitSeconds(reply(body))).toBe(wait);
+  });
+
+  it("a running count follows the server's seconds; other replies leave it", () => {
+    const state = reactive({ sandTime: 0, smsBusy: false });
+    const countdown = createSmsCountdown(state);
+    countdown.start();
+    countdown.follow(reply({ code: 200, msg: "验证码已发送", data: null }));
+    expect(state.sandTime).toBe(60);
+    countdown.follow(reply({ code: 429, msg: "验证码已发送，请56秒后再试", data: null }));
+    vi.advanceTimersByTime(1000);
+    expect(state).toEqual({ sandTime: 55, smsBusy: true });
+    expect(vi.getTimerCount()).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AppContext } from "@/core/context";
+import type { Result } from "@/core/request";
 
 /** The sandbox and the SMS gateway send one message per account a minute. */
 export const SMS_WAIT_SECONDS = 60;
@@ -33,10 +34,10 @@ export function createSmsCountdown<F extends string = "smsBusy">(
     state.sandTime = seconds;
   }
 
-  function start(): boolean {
+  function start(from = seconds): boolean {
     if (running[flag]) return false;
     running[flag] = true;
-    state.sandTime = seconds;
+    state.sandTime = from;
     timer = setInterval(() => {
       if (state.sandTime <= 0) {
         reset();
@@ -47,13 +48,21 @@ export function createSmsCountdown<F extends string = "smsBusy">(
     return true;
   }
 
+  function restart(from = seconds) {
+    reset();
+    start(from);
+  }
+
   return {
     /** Starts counting and says so; while a count runs a tap does nothing and gets false. */
     start,
-    /** A new code was sent while a count may still run: count again from the full length. */
-    restart() {
-      reset();
-      start();
+    /** A new code was sent while a count may still run: count again from the full length,
+     *  or from the seconds the server says are left. */
+    restart,
+    /** The server refused a code as too soon: the running count follows its seconds. */
+    follow(res: Result<unknown>) {
+      const wait = smsWaitSeconds(res);
+      if (wait !== null) restart(wait);
     },
     /** Ends the count at once and shows the full length again. */
     reset,
@@ -61,6 +70,24 @@ export function createSmsCountdown<F extends string = "smsBusy">(
     /** For the page's unload: no tick after the page is gone. */
     stop,
   };
+}
+
+/**
+ * The seconds the server says to wait before the next code, from a refusal of `code`: a
+ * `waitSeconds` field of the reply (or of its data), else the "请N秒后再试" of its text.
+ * Null for any other reply.
+ */
+export function smsWaitSeconds(res: Result<unknown>): number | null {
+  const body = res.data as unknown as Record<string, unknown> | undefined;
+  if (!body || typeof body !== "object" || body.code === 200) return null;
+  const inner = body.data && typeof body.data === "object" ? (body.data as Record<string, unknown>) : {};
+  for (const v of [body.waitSeconds, inner.waitSeconds]) {
+    const n = Number(v);
+    if (v !== null && v !== "" && Number.isInteger(n) && n > 0 && n <= 3600) return n;
+  }
+  const m = /请(\d{1,4})秒后再试/.exec(String(body.msg ?? res.msg ?? ""));
+  const n = m ? Number(m[1]) : 0;
+  return n > 0 && n <= 3600 ? n : null;
 }
 
 /** The typed SMS code when it can be sent; otherwise the reason as a toast and null. */

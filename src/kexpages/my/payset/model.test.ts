@@ -88,4 +88,12 @@ describe("payment password", () => {
     vi.advanceTimersByTime(58000);
     expect(page.smsLabel()).toBe("获取验证码");
   });
+
+  it("a code refused as too soon counts from the server's seconds", async () => {
+    const { page, backend } = setup();
+    backend.once("code", fail("验证码已发送，请56秒后再试", 429));
+    page.getCode();
+    await settle();
+    expect(page.smsLabel()).toBe("56S后获取");
+  });
 });

@@ -45,7 +45,7 @@ export function createPaysetPage(app: AppContext) {
     toAlipay: () => app.$go(ALIPAY_PAGE),
     closePop: () => (state.show_pop = false),
     getCode() {
-      if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD });
+      if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_PASSWORD }).then(countdown.follow);
     },
     confirmCode() {
       if (readySmsCode(app, state.send_code) === null) return;

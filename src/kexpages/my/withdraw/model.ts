@@ -87,7 +87,7 @@ export function createWithdrawPage(app: AppContext) {
   }
 
   function getCode() {
-    if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_WITHDRAW });
+    if (countdown.start()) void app.api.code({ account: state.phone, type: SMS_TYPE_WITHDRAW }).then(countdown.follow);
   }
 
   async function confirm() {

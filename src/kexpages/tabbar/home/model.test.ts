@@ -42,6 +42,55 @@ async function loaded(opts?: Parameters<typeof setup>[0]) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+// The ways a list call can end without a list.
+const FAILURES: [string, Parameters<ReturnType<typeof setup>["t"]["backend"]["once"]>[1]][] = [
+  ["HTTP 500", { http: 500, body: "Internal Server Error" }],
+  ["a body that is not JSON", "<html>502 Bad Gateway</html>"],
+  ["no reply", "network"],
+  ["a refusal", fail("服务繁忙", 500)],
+];
+
+describe("a failed list", () => {
+  it.each(FAILURES)("%s on the first page shows the retry, not the empty list; the retry loads it", async (_, reply) => {
+    const x = setup();
+    x.t.backend.once("bidding_list", reply);
+    x.page.onLoad();
+    await settle(10);
+    expect(x.s).toMatchObject({ listFailed: true, listLoading: false, zbList: [] });
+    x.page.onReachBottom();
+    expect(x.t.backend.callsOf("bidding_list")).toHaveLength(1);
+    x.page.retry();
+    await settle(10);
+    expect(x.t.backend.last("bidding_list")!.params.pageNum).toBe("1");
+    expect(x.s).toMatchObject({ listFailed: false, status: "loadmore" });
+    expect(x.s.zbList).toHaveLength(20);
+  });
+
+  it.each(FAILURES)("%s on a later page keeps the list and lets the footer ask for that page again", async (_, reply) => {
+    const { t, page, s } = await loaded();
+    t.backend.once("bidding_list", reply);
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(10);
+    expect(s).toMatchObject({ pageFailed: true, listFailed: false, status: "loadmore", pageNum: 1 });
+    expect(s.zbList).toHaveLength(20);
+    page.retry();
+    expect(s.status).toBe("loading");
+    await settle(10);
+    expect(t.backend.last("bidding_list")!.params.pageNum).toBe("2");
+    expect(s.pageFailed).toBe(false);
+    expect(s.zbList).toHaveLength(40);
+  });
+
+  it("a failed filter change does not leave the previous filter's notices on screen", async () => {
+    const { t, page, s } = await loaded();
+    t.backend.once("bidding_list", "network");
+    page.changeTab(1);
+    await settle(10);
+    expect(s).toMatchObject({ listFailed: true, zbList: [] });
+  });
+});
+
 describe("load and paging", () => {
   it("asks the first tender page nationwide and loads provinces, keywords and subscriptions", async () => {
     const { t, s } = await loaded({ subs: 2 });

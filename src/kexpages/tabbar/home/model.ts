@@ -40,6 +40,10 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     pageSize: 20,
     status: "loadmore" as FooterState,
     listLoading: false,
+    /** the first page got no usable reply: the list shows the retry, not "暂无相关公告" */
+    listFailed: false,
+    /** a later page got no usable reply: the footer offers the retry */
+    pageFailed: false,
     addressId: [] as string[],
     newChecks: ALL_REGIONS,
     industryId: [] as number[],
@@ -82,6 +86,10 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
   async function getList() {
     const first = state.pageNum === 1;
+    if (first) {
+      state.listFailed = false;
+      state.pageFailed = false;
+    }
     const res = await requests.send(first, () =>
       app.api.bidding_list({
         addressId: [...state.addressId],
@@ -91,9 +99,21 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
         pageSize: state.pageSize,
       }),
     );
-    if (!res?.bor) return;
+    if (res === undefined) return;
+    if (!res.bor || !Array.isArray(res.data.data?.list)) {
+      if (first) {
+        state.zbList = [];
+        state.listFailed = true;
+      } else {
+        // The page is asked for again by the retry.
+        state.pageNum -= 1;
+        state.status = "loadmore";
+        state.pageFailed = true;
+      }
+      return;
+    }
     // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
-    const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
+    const list = res.data.data.list.map((n) => (n && typeof n === "object" ? markRaw(n) : n));
     if (first) {
       state.zbList = list;
       // A fresh first page has more behind it until an empty page says otherwise.
@@ -144,6 +164,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     onReachBottom() {
+      if (state.listFailed || state.pageFailed) return;
       state.status = "loading";
       state.pageNum += 1;
       later(() => void getList(), 1000);
@@ -154,6 +175,18 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       timers.clear();
       match.cancel();
       deps.scrollTo?.(0, 300);
+    },
+
+    /** The failed page's retry: the first page, or the later page the footer says failed. */
+    retry() {
+      if (state.pageFailed) {
+        state.pageFailed = false;
+        state.status = "loading";
+        state.pageNum += 1;
+      } else {
+        state.pageNum = 1;
+      }
+      void getList();
     },
 
     changeTab(index: number) {

@@ -41,6 +41,45 @@ describe("highlighting", () => {
 
 });
 
+describe("a failed result list", () => {
+  const failures = [
+    ["HTTP 500", { http: 500 }],
+    ["a body that is not JSON", "<html></html>"],
+    ["no reply", "network"],
+    ["a refusal", fail("服务繁忙")],
+  ] as const;
+
+  it.each(failures)("%s on the search shows the retry, not 暂未找到; the retry searches again", async (_, reply) => {
+    const t = open();
+    t.backend.once("bidding_list", reply);
+    await t.page.search("监控");
+    expect(t.s).toMatchObject({ listFailed: true, isSea: true, zbList: [] });
+    expect(t.page.resultsMode.value).toBe(true);
+    await t.page.retry();
+    expect(sent(t)).toMatchObject({ keyWord: "监控", pageNum: "1" });
+    expect(t.s.listFailed).toBe(false);
+    expect(t.s.zbList).toHaveLength(2);
+  });
+
+  it.each(failures)("%s on a later page keeps the results and asks for that page again", async (_, reply) => {
+    const t = open();
+    t.backend.on("bidding_list", (p) => ok({ list: page20((Number(p.pageNum) - 1) * 20 + 1) }));
+    await t.page.search("监控");
+    t.backend.once("bidding_list", reply);
+    t.page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(t.s).toMatchObject({ pageFailed: true, status: "loadmore", pageNum: 1 });
+    expect(t.s.zbList).toHaveLength(20);
+    t.page.onReachBottom();
+    expect(t.s.status).toBe("loadmore");
+    await t.page.retry();
+    expect(sent(t).pageNum).toBe("2");
+    expect(t.s.pageFailed).toBe(false);
+    expect(t.s.zbList).toHaveLength(40);
+  });
+});
+
 describe("search history", () => {
   it("keeps first-search order without repeats and shows the newest first", async () => {
     const t = open();

@@ -72,6 +72,10 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     ifzhineng: false,
     status: "loading" as FooterState,
     listLoading: false,
+    /** the first page of the results got no usable reply: the retry shows, not "暂未找到" */
+    listFailed: false,
+    /** a later page got no usable reply: the footer offers the retry */
+    pageFailed: false,
     addressList: [] as ProvinceRegion[],
     addressId: [] as string[],
     newChecks: ALL_REGIONS,
@@ -151,13 +155,33 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
   // newer first page was asked for is dropped.
   const requests = createListRequests((on) => (state.listLoading = on));
 
+  function failed(first: boolean) {
+    if (first) {
+      state.zbList = [];
+      state.listFailed = true;
+    } else {
+      // The page is asked for again by the retry.
+      state.pageNum -= 1;
+      state.status = "loadmore";
+      state.pageFailed = true;
+    }
+  }
+
   /** The reply handler of the filters and of paging: no highlighting. */
   async function getList() {
     const first = state.pageNum === 1;
+    if (first) {
+      state.listFailed = false;
+      state.pageFailed = false;
+    }
     const res = await requests.send(first, () => app.api.bidding_list(listParams()));
     app.ui.hideLoading();
-    if (!res?.bor) return;
-    const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    if (res === undefined) return;
+    if (!res.bor || !Array.isArray(res.data.data?.list)) {
+      failed(first);
+      return;
+    }
+    const list = res.data.data.list;
     if (first) {
       state.zbList = list;
       footerAfter(list);
@@ -171,11 +195,15 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
   /** The search key's request: the overlay shows the wait, the list's own indicator stays off. */
   async function searchRequest() {
     const keyword = state.keyword;
+    state.listFailed = false;
+    state.pageFailed = false;
     const res = await requests.send(true, () => app.api.bidding_list(listParams()), false);
     app.ui.hideLoading();
     if (res === undefined) return;
-    if (res.bor) {
-      const list = Array.isArray(res.data.data?.list) ? res.data.data.list : [];
+    if (!res.bor || !Array.isArray(res.data.data?.list)) {
+      failed(true);
+    } else {
+      const list = res.data.data.list;
       state.zbList.push(...list.map((n) => ({ ...n, titleHtml: highlightTitle(n.title, keyword) })));
       footerAfter(list);
     }
@@ -328,8 +356,19 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
       void band.getAddress();
     },
 
+    /** The failed page's retry: the search again, or the later page the footer says failed. */
+    retry() {
+      if (state.pageFailed) {
+        state.pageFailed = false;
+        state.status = "loading";
+        state.pageNum += 1;
+        return getList();
+      }
+      return search();
+    },
+
     onReachBottom() {
-      if (!resultsMode.value || state.status === "nomore" || bottomTimer !== undefined) return;
+      if (!resultsMode.value || state.status === "nomore" || state.listFailed || state.pageFailed || bottomTimer !== undefined) return;
       state.status = "loading";
       state.pageNum += 1;
       bottomTimer = setTimeout(() => {

@@ -29,13 +29,27 @@ describe("collected notices", () => {
     expect([t.s.current, t.s.jzList]).toEqual([1, []]);
   });
 
-  it("keeps the list when the call is refused, and shows only the latest tab's reply", async () => {
+  it.each([
+    ["a refusal", fail("x")],
+    ["HTTP 500", { http: 500 }],
+    ["a body that is not JSON", "<html></html>"],
+    ["no reply", "network"],
+  ] as const)("%s shows the retry instead of an empty or another tab's list; the retry loads the tab", async (_, reply) => {
     const t = open();
     await settle();
-    t.backend.once("bidding_collectList", fail("x"));
-    t.page.changeTab(1);
+    t.backend.once("bidding_collectList", reply);
+    t.page.changeTab(0);
     await settle();
+    expect(t.s).toMatchObject({ failed: true, loading: false, jzList: [] });
+    t.page.retry();
+    await settle();
+    expect(t.s.failed).toBe(false);
     expect(t.s.jzList).toHaveLength(2);
+  });
+
+  it("shows only the latest tab's reply", async () => {
+    const t = open();
+    await settle();
     const slow = t.backend.hold("bidding_collectList");
     t.page.changeTab(0);
     t.page.changeTab(1);

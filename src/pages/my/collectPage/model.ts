@@ -14,6 +14,8 @@ export function createCollectPage(app: AppContext) {
     query: { pageNum: 1, pageSize: 20, status: 0 },
     jzList: [] as CollectedNotice[],
     loading: true,
+    /** the list got no usable reply: the retry shows, not the empty state */
+    failed: false,
     vipcode: 0,
     vipendTime: "",
     userdata: null as UserRecord | null,
@@ -24,8 +26,15 @@ export function createCollectPage(app: AppContext) {
   // A tab changed meanwhile: only the latest request decides what is shown.
   const requests = createListRequests((on) => (state.loading = on));
   async function getList() {
+    state.failed = false;
     const res = await requests.send(true, () => app.api.bidding_collectList({ ...state.query }));
-    if (res?.bor && Array.isArray(res.data.data?.list)) state.jzList = res.data.data.list;
+    if (res === undefined) return;
+    if (res.bor && Array.isArray(res.data.data?.list)) {
+      state.jzList = res.data.data.list;
+    } else {
+      state.jzList = [];
+      state.failed = true;
+    }
   }
 
   async function getUser() {
@@ -50,6 +59,9 @@ export function createCollectPage(app: AppContext) {
     toGovip() {
       state.shownoMorevip = false;
       toGovip(app, "D");
+    },
+    retry() {
+      void getList();
     },
     onLoad() {
       void getList();
