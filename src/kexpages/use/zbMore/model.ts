@@ -2,12 +2,11 @@
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
 import type { NoticeDetailRecord } from "@common/records";
+import { MSG_COLLECT_LIMIT } from "@common/rules";
 import { createVipPurchase, vipPurchaseFields } from "@/components/pay-sheet/purchase";
 import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { storedUser, toGovip } from "@/core/membership";
-
-const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
 export type NoticeDetail = NoticeDetailRecord;
 
@@ -79,7 +78,7 @@ export function createZbMorePage(app: AppContext) {
     if (state.isSc) {
       const res = await app.api.bidding_collect({ id: state.bidId });
       if (res.bor) app.ui.toast("收藏成功!", { duration: 2000 });
-      if (res.data?.msg === COLLECT_LIMIT_MSG) {
+      if (res.data?.msg === MSG_COLLECT_LIMIT) {
         openDialog("collect", "前往开通", "收藏已达上限", "开通会员可无限制收藏");
       }
     } else {
