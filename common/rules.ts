@@ -53,3 +53,12 @@ export function subscriptionBound(member: boolean): number {
 
 /** The reply to a subscription past the bound; the feed offers membership when it sees it. */
 export const SUBSCRIPTION_LIMIT_TEXT = "订阅已达上限开通VIP可订阅数量翻倍";
+
+/** What a membership costs, in yuan (the sandbox keeps it in fen). */
+export const VIP_PRICE_YUAN = 365;
+
+// Refusals of a membership payment and of collecting; the client tells them apart by their text.
+export const MSG_UNVERIFIED = "用户未实名，请先实名";
+export const MSG_ALREADY_VIP = "您已经是会员，请勿重复开通";
+export const MSG_BALANCE_SHORT = "余额不足";
+export const MSG_COLLECT_LIMIT = "收藏简章数量超出上限";

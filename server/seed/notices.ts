@@ -2,6 +2,7 @@
 // random sequence so every fresh database holds the same feed for the same day.
 import type Database from "better-sqlite3";
 import dayjs from "dayjs";
+import type { NoticeRecord } from "../../common/records";
 import { escapeHtml } from "../../common/text";
 import { localDateTime } from "../time";
 import { INDUSTRIES, type Kind } from "./industries";
@@ -32,17 +33,9 @@ const AWARD_KINDS = ["中标结果公告", "成交结果公告", "中标公告"]
 const METHODS = ["公开招标", "竞争性磋商", "询价", "竞争性谈判", "单一来源采购"];
 const SURNAMES = "王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗";
 
-export interface SeedNotice {
-  title: string;
-  status: number;
-  province: string;
-  provinceCode: string;
-  address: string;
-  cityCode: string | null;
+/** A notice as the feed lists it, with its industry and detail text, before it has an id. */
+export interface SeedNotice extends Omit<NoticeRecord, "id"> {
   industryId: number;
-  bidStartTime: string;
-  bidInviter: string;
-  bidder: string;
   detail: string;
 }
 

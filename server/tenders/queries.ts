@@ -104,17 +104,8 @@ export function subscriptions(db: DB, userId: number): { id: number; industryId:
   ).all(userId) as { id: number; industryId: number; label: string }[];
 }
 
-export interface DetailRow {
-  id: number;
-  title: string;
-  status: number;
-  province: string;
-  province_code: string;
-  address: string;
-  city_code: string | null;
-  bid_start_time: string;
-  bid_inviter: string;
-  bidder: string;
+/** A whole notice row: the list columns and the rich-text detail. */
+export interface DetailRow extends NoticeRow {
   detail: string;
 }
 

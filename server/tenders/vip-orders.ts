@@ -7,7 +7,7 @@ import dayjs from "dayjs";
 import { prepared } from "../db/handle";
 import { getUser } from "../db/users";
 import { cashierPage, noticePage, safeReturnUrl } from "../sandbox/alipay-app-pay";
-import { formBodies, htmlReply } from "../sandbox/forms";
+import { formBodies, htmlReply } from "../sandbox/page";
 import type { Registrar } from "../service";
 import { localDateTime } from "../time";
 import { extendMembership, payVipByWallet, purchaseRefusal, Refused } from "./membership";

@@ -1,27 +1,13 @@
 // Horoscopes of the twelve star signs for a period (today … this year), the same for the same
 // sign and period.
+import type { StarSignName } from "../../common/star-signs";
 import { seededRandom } from "../seed/random";
-
-export const SIGNS = [
-  "水瓶座",
-  "双鱼座",
-  "白羊座",
-  "金牛座",
-  "双子座",
-  "巨蟹座",
-  "狮子座",
-  "处女座",
-  "天秤座",
-  "天蝎座",
-  "射手座",
-  "摩羯座",
-] as const;
 
 export const PERIODS = ["today", "tomorrow", "week", "month", "year"] as const;
 export type Period = (typeof PERIODS)[number];
 
 /** Signs that get along well with each sign (same or friendly element). */
-const FRIENDS: Record<string, string[]> = {
+const FRIENDS: Record<string, StarSignName[]> = {
   水瓶座: ["双子座", "天秤座", "射手座"],
   双鱼座: ["巨蟹座", "天蝎座", "金牛座"],
   白羊座: ["狮子座", "射手座", "双子座"],

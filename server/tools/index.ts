@@ -1,7 +1,8 @@
 // Life-tool lookups (/kex-app): horoscopes, star-sign profiles and the QQ-number reading. Their
 // payload travels as JSON text inside `data`, the way the outside lookup services answer.
 import { defineService } from "../service";
-import { horoscope, PERIODS, SIGNS } from "./horoscopes";
+import { STAR_SIGNS } from "../../common/star-signs";
+import { horoscope, PERIODS } from "./horoscopes";
 import { QQ_MESSAGE, QQ_RE, qqReading } from "./qq";
 import { PROFILE_FIELDS, PROFILES_SCHEMA, seedProfiles } from "./star-signs";
 
@@ -16,7 +17,7 @@ export default defineService({
       schema: {
         required: ["consName", "type"],
         properties: {
-          consName: { type: "string", enum: [...SIGNS], errorMessage: "请选择正确的星座" },
+          consName: { type: "string", enum: [...STAR_SIGNS], errorMessage: "请选择正确的星座" },
           type: { type: "string", enum: [...PERIODS], errorMessage: "运势周期不正确" },
         },
       },

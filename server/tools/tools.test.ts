@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, testApp } from "../testing";
-import { horoscope, periodOf, PERIODS, SIGNS } from "./horoscopes";
+import { STAR_SIGNS as SIGNS } from "../../common/star-signs";
+import { horoscope, periodOf, PERIODS } from "./horoscopes";
 import { PROFILE_FIELDS } from "./star-signs";
 import { qqReading } from "./qq";
 

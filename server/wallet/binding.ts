@@ -4,7 +4,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import type Database from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { prepared } from "../db/handle";
-import { formBodies, htmlReply } from "../sandbox/forms";
+import { formBodies, htmlReply } from "../sandbox/page";
 import { authPage, walletNoticePage } from "../sandbox/wallet-pages";
 import type { Registrar } from "../service";
 import { ownOrigin, siteOrigin } from "../site/origin";

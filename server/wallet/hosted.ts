@@ -8,7 +8,7 @@ import { defineService } from "../service";
 import { prepared } from "../db/handle";
 import { getUser } from "../db/users";
 import { localDateTime } from "../time";
-import { formBodies, htmlReply } from "../sandbox/forms";
+import { formBodies, htmlReply } from "../sandbox/page";
 import { huifuOpenPage, huifuViewPage, walletNoticePage } from "../sandbox/wallet-pages";
 import { siteOrigin } from "../site/origin";
 import { readTicket, signTicket } from "../tickets";

@@ -5,7 +5,7 @@ import type Database from "better-sqlite3";
 import { toFen, yuan } from "../amounts";
 import { prepared } from "../db/handle";
 import { credit } from "../db/money";
-import { formBodies, htmlReply } from "../sandbox/forms";
+import { formBodies, htmlReply } from "../sandbox/page";
 import { h5CashierPage, walletNoticePage } from "../sandbox/wallet-pages";
 import type { Registrar } from "../service";
 import { siteOrigin } from "../site/origin";

@@ -1,12 +1,8 @@
 // The membership payment shared by the detail page and the purchase page: choosing Alipay or
 // the wallet balance, paying 365 yuan, and sorting the back end's refusals by their texts.
+import { MSG_ALREADY_VIP, MSG_BALANCE_SHORT, MSG_UNVERIFIED, VIP_PRICE_YUAN } from "@common/rules";
 import type { AppContext } from "@/core/context";
 import { AUTONYM_PAGE } from "@/runtime/paths";
-
-export const VIP_AMOUNT = 365;
-export const MSG_UNVERIFIED = "用户未实名，请先实名";
-export const MSG_ALREADY_VIP = "您已经是会员，请勿重复开通";
-export const MSG_BALANCE_SHORT = "余额不足";
 
 export type PayCode = "" | 1 | 2;
 
@@ -62,7 +58,7 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
   }
 
   async function payByAlipay() {
-    const res = await app.api.alipay_payVip({ amount: VIP_AMOUNT, resource: "APP" });
+    const res = await app.api.alipay_payVip({ amount: VIP_PRICE_YUAN, resource: "APP" });
     const order = res.bor ? res.data.data : "";
     if (typeof order !== "string" || !order) return;
     // What the cashier decides shows when the user comes back: the show handler refreshes.
@@ -72,7 +68,7 @@ export function createVipPayment(app: AppContext, state: PaySheetState, options:
   async function payByBalance() {
     const owner = app.nav.top();
     state.paying = true;
-    const res = await app.api.wallet_payVip({ amount: VIP_AMOUNT, resource: "APP" }).finally(() => (state.paying = false));
+    const res = await app.api.wallet_payVip({ amount: VIP_PRICE_YUAN, resource: "APP" }).finally(() => (state.paying = false));
     const vipcode = options.vipcode();
     const sucText = vipcode === 2 ? "续费" : "开通";
     // The user left while the payment was out: the word goes to the page they are on now, and

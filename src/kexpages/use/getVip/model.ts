@@ -1,9 +1,9 @@
 // The membership purchase page: status header, benefits, price, and the payment sheet.
 import { reactive } from "vue";
 import type { BenefitRecord, UserRecord } from "@common/records";
-import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import { createVipPurchase, vipPurchaseFields } from "@/components/pay-sheet/purchase";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser } from "@/core/membership";
+import { storedUser } from "@/core/membership";
 import { KEYS } from "@/core/store";
 import { PERSONAL_CENTRE } from "@/runtime/paths";
 
@@ -22,37 +22,18 @@ export function splitBenefit(configValue: unknown): { title: string; desc: strin
 
 export function createGetVipPage(app: AppContext) {
   const state = reactive({
-    vipcode: 0,
-    vipendTime: "",
-    userdata: null as UserRecord | null,
+    ...vipPurchaseFields({ confirmText: "前往续费", conTexttop: "会员权益倒计时", conTextbot: "" }),
     /** the record the header shows: the stored one, then every fresh reply */
     shown: storedUser(app),
     qyList: [] as Benefit[],
     benefitsLoading: true,
-    yuecode: 0 as number | string,
-    showVip: false,
-    check: false,
-    checky: false,
-    code: "" as PayCode,
-    shownoMore: false,
-    confirmText: "前往续费",
-    conTexttop: "会员权益倒计时",
-    conTextbot: "",
-    showktSuc: false,
-    sucText: "开通",
     ifin7: "" as "" | "no7" | "in7" | "novip",
     show7times: "0",
   });
 
-  const payment = createVipPayment(app, state, {
-    vipcode: () => state.vipcode,
+  const payment = createVipPurchase(app, state, {
     clearOnClose: true,
-    onPaid(sucText) {
-      state.sucText = sucText;
-      state.showktSuc = true;
-      void getUser();
-      void getWallet();
-    },
+    refresh: () => void getUser(),
     onRenewFailed() {
       state.confirmText = "手动续费";
       state.conTexttop = "会员续费失败";
@@ -82,19 +63,10 @@ export function createGetVipPage(app: AppContext) {
   }
 
   async function getUser() {
-    const res = await app.api.user();
-    if (!res.bor || !res.data.data || typeof res.data.data !== "object") return;
-    const user = res.data.data;
-    state.userdata = user;
+    const user = await payment.getUser();
+    if (!user) return;
     state.shown = user;
-    applyVipStatus(state, user);
-    app.$item(KEYS.userinfo, user);
     warnExpiry(user);
-  }
-
-  async function getWallet() {
-    const res = await app.api.wallet_info();
-    if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
   }
 
   async function getEquity() {
@@ -133,9 +105,6 @@ export function createGetVipPage(app: AppContext) {
     openPay,
     dialogConfirm,
     dialogClose,
-    closeSuccess() {
-      state.showktSuc = false;
-    },
     back() {
       app.$go(PERSONAL_CENTRE);
     },
@@ -144,7 +113,7 @@ export function createGetVipPage(app: AppContext) {
       void getEquity();
     },
     onShow() {
-      void getWallet();
+      void payment.getWallet();
       void getUser();
     },
   };

@@ -1,14 +1,12 @@
 // The notice detail: header, parties, the full text for members, collecting, and the
 // membership offered in place with payment by Alipay or wallet balance.
 import { reactive } from "vue";
-import type { NoticeDetailRecord, UserRecord } from "@common/records";
-import { createVipPayment, type PayCode } from "@/components/pay-sheet/model";
+import type { NoticeDetailRecord } from "@common/records";
+import { MSG_COLLECT_LIMIT } from "@common/rules";
+import { createVipPurchase, vipPurchaseFields } from "@/components/pay-sheet/purchase";
 import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
-import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
-import { fetchUser } from "@/core/user";
-
-const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
+import { storedUser, toGovip } from "@/core/membership";
 
 export type NoticeDetail = NoticeDetailRecord;
 
@@ -26,31 +24,14 @@ export function createZbMorePage(app: AppContext) {
     /** a retry may help (no reply, server trouble), not for a notice that does not exist */
     canRetry: false,
     isSc: false,
-    vipcode: 0,
-    vipendTime: "",
-    userdata: null as UserRecord | null,
-    yuecode: 0 as number | string,
-    showVip: false,
-    check: false,
-    checky: false,
-    code: "" as PayCode,
-    shownoMore: false,
     dialogKind: "collect" as DialogKind,
-    confirmText: "前往开通",
-    conTexttop: "收藏已达上限",
-    conTextbot: "开通会员可无限制收藏",
-    showktSuc: false,
-    sucText: "开通",
+    ...vipPurchaseFields({ confirmText: "前往开通", conTexttop: "收藏已达上限", conTextbot: "开通会员可无限制收藏" }),
   });
 
-  const payment = createVipPayment(app, state, {
-    vipcode: () => state.vipcode,
+  const payment = createVipPurchase(app, state, {
     clearOnClose: false,
-    onPaid(sucText) {
-      state.sucText = sucText;
-      state.showktSuc = true;
-      void getUser();
-      void getWallet();
+    refresh() {
+      void payment.getUser();
       // The full text is sent to members only, so it is fetched again with the new status.
       void getDetail();
     },
@@ -91,25 +72,13 @@ export function createZbMorePage(app: AppContext) {
     if (res.bor) state.isSc = res.data.data === true;
   }
 
-  async function getWallet() {
-    const res = await app.api.wallet_info();
-    if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
-  }
-
-  async function getUser() {
-    const user = await fetchUser(app);
-    if (!user) return;
-    state.userdata = user;
-    applyVipStatus(state, user);
-  }
-
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */
   async function toggleCollect() {
     state.isSc = !state.isSc;
     if (state.isSc) {
       const res = await app.api.bidding_collect({ id: state.bidId });
       if (res.bor) app.ui.toast("收藏成功!", { duration: 2000 });
-      if (res.data?.msg === COLLECT_LIMIT_MSG) {
+      if (res.data?.msg === MSG_COLLECT_LIMIT) {
         openDialog("collect", "前往开通", "收藏已达上限", "开通会员可无限制收藏");
       }
     } else {
@@ -153,9 +122,6 @@ export function createZbMorePage(app: AppContext) {
     dialogClose,
     showOffer,
     getDetail,
-    closeSuccess() {
-      state.showktSuc = false;
-    },
     back() {
       app.back(1);
     },
@@ -167,8 +133,8 @@ export function createZbMorePage(app: AppContext) {
     },
     onShow() {
       void getDetail();
-      void getWallet();
-      void getUser();
+      void payment.getWallet();
+      void payment.getUser();
     },
   };
 }
