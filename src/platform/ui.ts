@@ -4,6 +4,7 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import { topModal, visible } from "./focus";
+import { readableOnWhite } from "./contrast";
 
 interface ToastOptions {
   icon?: "none" | "success" | "fail";
@@ -34,7 +35,7 @@ export interface UI {
   hideLoading(): void;
 }
 
-const ACCENT = "#DD3D44";
+const ACCENT = "#d93a41";
 
 export function vantUI(): UI {
   let loadingOpen = false;
@@ -56,7 +57,7 @@ export function vantUI(): UI {
         title: options.title || undefined,
         message: options.content ?? "",
         confirmButtonText: options.confirmText ?? "确定",
-        confirmButtonColor: options.confirmColor ?? ACCENT,
+        confirmButtonColor: readableOnWhite(options.confirmColor) ?? ACCENT,
         teleport: "body",
       };
       try {
@@ -65,7 +66,7 @@ export function vantUI(): UI {
           await showConfirmDialog({
             ...base,
             cancelButtonText: options.cancelText ?? "取消",
-            cancelButtonColor: options.cancelColor || undefined,
+            cancelButtonColor: readableOnWhite(options.cancelColor) || undefined,
           });
         return { confirm: true, cancel: false };
       } catch {
