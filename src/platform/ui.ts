@@ -36,6 +36,8 @@ export interface UI {
 }
 
 const ACCENT = "#d93a41";
+// Passed through the kit's toast to its root element.
+const STATUS = { role: "status", "aria-live": "polite" } as Record<string, unknown>;
 
 export function vantUI(): UI {
   let loadingOpen = false;
@@ -50,6 +52,8 @@ export function vantUI(): UI {
         duration: options?.duration ?? 2000,
         forbidClick: false,
         wordBreak: "break-word",
+        // A toast is a message read out politely, not a dialog without a name.
+        ...STATUS,
       });
     },
     async modal(options) {
@@ -75,7 +79,7 @@ export function vantUI(): UI {
     },
     loading(title) {
       loadingOpen = true;
-      showLoadingToast({ message: title ?? "加载中...", forbidClick: true, duration: 0 });
+      showLoadingToast({ message: title ?? "加载中...", forbidClick: true, duration: 0, ...STATUS });
     },
     hideLoading() {
       if (loadingOpen) closeToast();
