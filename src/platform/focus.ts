@@ -33,8 +33,9 @@ export function announce(modal: HTMLElement): void {
   modal.setAttribute("role", modal.getAttribute("role") || "dialog");
   modal.setAttribute("aria-modal", "true");
   // The kit's overlay and close icon close the popup on a tap: as buttons they need a name.
-  const closers = '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])';
-  for (const el of modal.ownerDocument.querySelectorAll(closers)) el.setAttribute("aria-label", "关闭");
+  // The overlay's name differs from the close control's, so "关闭" still finds one control.
+  for (const el of modal.ownerDocument.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute("aria-label", "收起弹层");
+  for (const el of modal.ownerDocument.querySelectorAll('.van-popup__close-icon[role="button"]:not([aria-label])')) el.setAttribute("aria-label", "关闭");
   if (modal.getAttribute("aria-label")?.trim()) return;
   // The kit's dialog points its label at an id made of the title's text, which names nothing.
   const by = modal.getAttribute("aria-labelledby");
