@@ -14,6 +14,8 @@ afterAll(async () => {
 });
 
 const items = (page: Page) => page.getByRole("main").getByRole("button");
+// The list draws only the rows near the screen; it tells how many notices it holds.
+const loaded = async (page: Page) => Number((await page.locator("main .window").getAttribute("data-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
 
 async function places(page: Page): Promise<string[]> {
   return items(page).evaluateAll((els) => els.map((el) => el.querySelector(".place")?.textContent ?? ""));
@@ -43,7 +45,7 @@ describe("tender feed", () => {
     const token = await signInByApi(randomPhone());
     const { context, page } = await newPhone(browser);
     await openSignedIn(page, token);
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
 
     // Province: 河北, whole province.
     await page.getByRole("button", { name: "全国" }).click();
@@ -51,14 +53,14 @@ describe("tender feed", () => {
     await expect.poll(() => page.getByRole("button", { name: "河北", exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(1);
     await page.getByRole("button", { name: "确认" }).first().click();
     await expect.poll(async () => (await places(page)).every((p) => p.startsWith("河北省")), { timeout: 10_000 }).toBe(true);
-    expect(await items(page).count()).toBe(20);
+    expect(await loaded(page)).toBe(20);
 
     // Scrolling to the bottom loads the second page of the same filter.
     await page.evaluate(() => {
       const box = document.querySelector<HTMLElement>('section[data-page="/kexpages/tabbar/home"]')!;
       box.scrollTo(0, box.scrollHeight);
     });
-    await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBe(40);
+    await expect.poll(() => loaded(page), { timeout: 10_000 }).toBe(40);
     expect((await places(page)).every((p) => p.startsWith("河北省"))).toBe(true);
 
     // Back to the whole country, then subscribe to 监控 and filter by it.
@@ -168,7 +170,7 @@ describe("tender feed", () => {
     expect(left).toBeGreaterThan(0);
     const { context, page } = await newPhone(browser);
     await openSignedIn(page, token);
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
     await items(page).first().click();
     await page.getByText("今日次数已用完", { exact: false }).waitFor();
     await page.getByRole("dialog", { name: "开通会员" }).waitFor();

@@ -1,6 +1,7 @@
 // Browser budgets of the feed, measured in one Chromium run under 4× CPU throttling and a
 // slow-4G network: cold first paint of the notice list against a static page with the same
-// 20 notices, and long tasks while scrolling through 1 000 loaded notices.
+// 20 notices, long tasks while scrolling through 1 000 and 5 000 loaded notices, the DOM and
+// heap that costs, and tap-to-next-paint of the feed's main interactions.
 import { createServer } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { sandboxClient } from "../e2e/protocol";
@@ -99,45 +100,132 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
     ok: ratio <= 1.5 ? "ok" : "OVER",
   });
 
-  // Smoothness: load 1 000 notices page by page, then scroll through them.
+  for (const target of [1000, 5000]) rows.push(...(await smoothness(browser, base, session, target, say)));
+  rows.push(...(await latencies(browser, base, session, say)));
+  return rows;
+}
+
+const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? 0;
+const HOME = '[data-page="/kexpages/tabbar/home"]';
+
+/**
+ * Loads `target` notices page by page through reach-bottom paging, then scrolls through them
+ * five times under 4× CPU. The sandbox holds fewer notices than the larger figure, so every
+ * list reply is answered with the first real page under fresh ids: the client renders exactly
+ * what it would for that many distinct notices.
+ */
+async function smoothness(browser: Browser, base: string, session: (p: Page) => Promise<unknown>, target: number, say: (m: string) => void): Promise<Row[]> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await ctx.newPage();
   await session(page);
+  let template: unknown[] | undefined;
+  await page.route("**/kex-spider/bidding/list*", async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { data?: { list?: { id: number }[] } };
+    const num = Number(new URL(route.request().url()).searchParams.get("pageNum") ?? 1);
+    template ??= body.data?.list;
+    // Past the target the list ends, so scrolling to the bottom measures no further paging.
+    if (body.data && template) body.data.list = num * 20 > target ? [] : (template as { id: number }[]).map((n, i) => ({ ...n, id: 1_000_000 + num * 100 + i }));
+    await route.fulfill({ response: res, json: body });
+  });
+  // The page holds every loaded notice while the window draws only some: count pages fetched.
+  let fetched = 0;
+  page.on("request", (r) => {
+    if (r.url().includes("/kex-spider/bidding/list")) fetched++;
+  });
   await page.goto(`${base}/#/kexpages/tabbar/home`);
   await page.waitForSelector(ITEM);
-  for (let guard = 0; guard < 80; guard++) {
-    const n = await page.locator(ITEM).count();
-    if (n >= 1000) break;
-    await page.evaluate(() => {
-      const box = document.querySelector('[data-page="/kexpages/tabbar/home"]') as HTMLElement;
+  for (let guard = 0; guard < target && fetched * 20 <= target; guard++) {
+    const before = fetched;
+    await page.evaluate((sel) => {
+      const box = document.querySelector(sel) as HTMLElement;
       box.scrollTop = box.scrollHeight;
-    });
-    await page.waitForFunction((before) => document.querySelectorAll('[data-page="/kexpages/tabbar/home"] main.list .item').length > before, n, { timeout: 15000 }).catch(() => undefined);
+    }, HOME);
+    for (let i = 0; i < 100 && fetched === before; i++) await page.waitForTimeout(10);
+    await page.waitForTimeout(30);
   }
-  const loaded = await page.locator(ITEM).count();
+  await page.waitForTimeout(300);
+  const loaded = Math.min(fetched, target / 20) * 20;
   say(`${loaded} notices loaded`);
   await throttle(page);
-  const longest = await page.evaluate(`(async () => {
-    const box = document.querySelector('[data-page="/kexpages/tabbar/home"]');
-    box.scrollTop = 0;
-    const tasks = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
-    obs.observe({ type: "longtask", buffered: false });
-    const end = box.scrollHeight;
-    for (let y = 0; y < end; y += 400) {
-      box.scrollTop = y;
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-    }
-    await new Promise((r) => setTimeout(r, 300));
-    obs.disconnect();
-    return tasks.length ? Math.max(...tasks) : 0;
-  })()`) as number;
+  const cdp = await page.context().newCDPSession(page);
+  const longest: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    longest.push(
+      (await page.evaluate(`(async () => {
+        const box = document.querySelector('${HOME}');
+        box.scrollTop = 0;
+        await new Promise((r) => setTimeout(r, 200));
+        const tasks = [];
+        const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+        obs.observe({ type: "longtask", buffered: false });
+        for (let y = 0; y < box.scrollHeight - box.clientHeight; y += 400) {
+          box.scrollTop = y;
+          await new Promise((r) => requestAnimationFrame(() => r(null)));
+        }
+        await new Promise((r) => setTimeout(r, 300));
+        obs.disconnect();
+        return tasks.length ? Math.max(...tasks) : 0;
+      })()`)) as number,
+    );
+  }
+  const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const heap = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1024 / 1024;
   await ctx.close();
-  rows.push({
-    what: `longest task while scrolling ${loaded} notices`,
-    value: `${longest.toFixed(0)} ms`,
-    budget: "no task over 50 ms",
-    ok: loaded >= 1000 && longest <= 50 ? "ok" : "OVER",
-  });
+  const worst = Math.max(...longest);
+  const out: Row[] = [
+    {
+      what: `longest task scrolling ${loaded} notices, 5 runs (median / worst)`,
+      value: `${median(longest).toFixed(0)} / ${worst.toFixed(0)} ms`,
+      budget: "no task over 50 ms",
+      ok: loaded >= target && worst <= 50 ? "ok" : "OVER",
+    },
+    { what: `DOM nodes with ${loaded} notices`, value: String(nodes), budget: "< 1 500", ok: nodes < 1500 ? "ok" : "OVER" },
+  ];
+  if (target >= 5000) out.push({ what: `JS heap with ${loaded} notices`, value: `${heap.toFixed(1)} MB`, budget: "", ok: "" });
+  return out;
+}
+
+/** Tap to next paint (the Event Timing duration of the tap), 4× CPU, median of five. */
+async function latencies(browser: Browser, base: string, session: (p: Page) => Promise<unknown>, say: (m: string) => void): Promise<Row[]> {
+  const steps: [string, (p: Page) => Promise<void>, (p: Page) => Promise<void>][] = [
+    ["tab switch (招标 ↔ 中标)", async () => undefined, (p) => p.locator(`${HOME} [role="tab"]:not([aria-selected="true"])`).first().tap()],
+    [
+      "filter confirm (行业 → 确认)",
+      async (p) => {
+        await p.locator(`${HOME} button.filter`).nth(1).tap();
+        await p.locator(`${HOME} .panel button.solid`).first().waitFor({ state: "visible" });
+      },
+      (p) => p.locator(`${HOME} .panel button.solid`).first().tap(),
+    ],
+    ["opening a notice", async () => undefined, (p) => p.locator(ITEM).first().tap()],
+  ];
+  const rows: Row[] = [];
+  for (const [name, prepare, act] of steps) {
+    const took: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true });
+      const page = await ctx.newPage();
+      await session(page);
+      await page.goto(`${base}/#/kexpages/tabbar/home`);
+      await page.waitForSelector(ITEM);
+      await page.waitForTimeout(300);
+      await prepare(page);
+      await throttle(page);
+      await page.evaluate(`(() => {
+        window.__events = [];
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__events.push(e.duration))).observe({ type: "event", durationThreshold: 16, buffered: false });
+      })()`);
+      await act(page);
+      await page.waitForTimeout(1200);
+      const d = (await page.evaluate(`Math.max(0, ...window.__events)`)) as number;
+      took.push(d);
+      await ctx.close();
+    }
+    say(`${name}: ${took.map((t) => t.toFixed(0)).join(", ")} ms`);
+    const m = median(took);
+    rows.push({ what: `tap to next paint: ${name}, median of 5`, value: `${m.toFixed(0)} ms`, budget: "≤ 100 ms", ok: m <= 100 ? "ok" : "OVER" });
+  }
   return rows;
 }

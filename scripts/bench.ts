@@ -43,7 +43,7 @@ const entryKeys = closure("index.html");
 const homeKey = "src/kexpages/tabbar/home/index.vue";
 const withHome = manifest[homeKey] ? closure(homeKey, new Set(entryKeys)) : entryKeys;
 const entry = sizes(withHome);
-row("entry chunk JS (frame + entry page), gzip", `${entry.js.toFixed(1)} KB`, "≤ 120 KB", entry.js <= 120);
+row("entry chunk JS (frame + entry page), gzip", `${entry.js.toFixed(1)} KB`, "≤ 100 KB", entry.js <= 100);
 row("entry chunk CSS, gzip", `${entry.css.toFixed(1)} KB`, "≤ 40 KB", entry.css <= 40);
 let worst = { name: "", kb: 0 };
 for (const [key, item] of Object.entries(manifest) as [string, any][]) {

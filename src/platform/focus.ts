@@ -22,6 +22,31 @@ function focusables(modal: HTMLElement): HTMLElement[] {
   return [...modal.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible);
 }
 
+const TITLE = ".van-dialog__header, .van-action-sheet__header, .van-action-sheet__description, h1, h2, h3, [class*='title']";
+
+/**
+ * A dialog or sheet tells the reader it is modal and is named by its title: the kit's popups
+ * carry neither, and the pages' sheets draw their title as a heading or a title line.
+ */
+export function announce(modal: HTMLElement): void {
+  if (modal.classList.contains("van-toast")) return;
+  modal.setAttribute("role", modal.getAttribute("role") || "dialog");
+  modal.setAttribute("aria-modal", "true");
+  // The kit's overlay and close icon close the popup on a tap: as buttons they need a name.
+  // The overlay's name differs from the close control's, so "关闭" still finds one control.
+  for (const el of modal.ownerDocument.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute("aria-label", "收起弹层");
+  for (const el of modal.ownerDocument.querySelectorAll('.van-popup__close-icon[role="button"]:not([aria-label])')) el.setAttribute("aria-label", "关闭");
+  if (modal.getAttribute("aria-label")?.trim()) return;
+  // The kit's dialog points its label at an id made of the title's text, which names nothing.
+  const by = modal.getAttribute("aria-labelledby");
+  if (by && modal.ownerDocument.getElementById(by)?.textContent?.trim()) return;
+  const title = [...modal.querySelectorAll<HTMLElement>(TITLE)].find((el) => el.textContent?.trim());
+  if (!title) return;
+  if (!title.id) title.id = `dialog-title-${++titles}`;
+  modal.setAttribute("aria-labelledby", title.id);
+}
+let titles = 0;
+
 export function installFocusTrap(doc: Document): () => void {
   // The open modals, outermost first, each with the element that had focus when it opened.
   const open: { modal: HTMLElement; opener: HTMLElement | null }[] = [];
@@ -31,6 +56,7 @@ export function installFocusTrap(doc: Document): () => void {
   let scheduled = false;
 
   const enter = (top: HTMLElement) => {
+    announce(top);
     if (top.contains(doc.activeElement)) return;
     const first = focusables(top)[0];
     if (first) first.focus({ preventScroll: true });

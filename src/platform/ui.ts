@@ -5,6 +5,7 @@ import "vant/es/toast/style";
 import "vant/es/dialog/style";
 import { topModal, visible } from "./focus";
 import { keepToastClear } from "./toast-clear";
+import { readableOnWhite } from "./contrast";
 
 interface ToastOptions {
   icon?: "none" | "success" | "fail";
@@ -35,7 +36,9 @@ export interface UI {
   hideLoading(): void;
 }
 
-const ACCENT = "#DD3D44";
+const ACCENT = "#d93a41";
+// Passed through the kit's toast to its root element.
+const STATUS = { role: "status", "aria-live": "polite" } as Record<string, unknown>;
 
 export function vantUI(): UI {
   let loadingOpen = false;
@@ -50,6 +53,8 @@ export function vantUI(): UI {
         duration: options?.duration ?? 2000,
         forbidClick: false,
         wordBreak: "break-word",
+        // A toast is a message read out politely, not a dialog without a name.
+        ...STATUS,
       });
       keepToastClear(document, options?.duration ?? 2000);
     },
@@ -58,7 +63,7 @@ export function vantUI(): UI {
         title: options.title || undefined,
         message: options.content ?? "",
         confirmButtonText: options.confirmText ?? "确定",
-        confirmButtonColor: options.confirmColor ?? ACCENT,
+        confirmButtonColor: readableOnWhite(options.confirmColor) ?? ACCENT,
         teleport: "body",
       };
       try {
@@ -67,7 +72,7 @@ export function vantUI(): UI {
           await showConfirmDialog({
             ...base,
             cancelButtonText: options.cancelText ?? "取消",
-            cancelButtonColor: options.cancelColor || undefined,
+            cancelButtonColor: readableOnWhite(options.cancelColor) || undefined,
           });
         return { confirm: true, cancel: false };
       } catch {
@@ -76,7 +81,7 @@ export function vantUI(): UI {
     },
     loading(title) {
       loadingOpen = true;
-      showLoadingToast({ message: title ?? "加载中...", forbidClick: true, duration: 0 });
+      showLoadingToast({ message: title ?? "加载中...", forbidClick: true, duration: 0, ...STATUS });
     },
     hideLoading() {
       if (loadingOpen) closeToast();
