@@ -50,8 +50,10 @@ describe("boot list", () => {
     release();
     await page.waitForSelector(REAL_ITEMS);
     await page.waitForSelector(BOOT, { state: "detached" });
+    // the real list draws only the rows near the screen: those must be the boot list's first ones
     const realTitles = await page.locator(`${REAL_ITEMS} .title`).allTextContents();
-    expect(realTitles.slice(0, 20)).toEqual(bootTitles);
+    expect(realTitles.length).toBeGreaterThanOrEqual(8);
+    expect(realTitles).toEqual(bootTitles.slice(0, realTitles.length));
     expect(refused).toEqual([]);
     await context.close();
   });
