@@ -52,6 +52,7 @@ export function topUpRoutes(r: Registrar): void {
   r.op("alipay_recharge", {
     auth: true,
     schema: {
+      additionalProperties: false,
       required: ["amount"],
       properties: {
         amount: { anyOf: [{ type: "string", maxLength: 20 }, { type: "number" }], errorMessage: "请输入正确的充值金额" },
