@@ -29,6 +29,14 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_account ON sms_codes(account, type, id);
 CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(account, sent_at);
 
+-- What each client address asked for lately (SMS sends, picture-code loads), for the bounds.
+CREATE TABLE IF NOT EXISTS client_requests (
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_requests_address ON client_requests(kind, address, at);
+
 CREATE TABLE IF NOT EXISTS graphic_codes (
   account TEXT NOT NULL,
   type INTEGER NOT NULL,
@@ -86,9 +94,37 @@ export function takeGraphicCode(db: DB, account: string, type: number, typed: st
   return same(digest(row.salt, typed.trim().toLowerCase()), row.code_hash);
 }
 
+// ---- bounds per client address ----
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+function requestsSince(db: DB, kind: string, address: string, since: number): number {
+  return (
+    prepared(db, "SELECT COUNT(*) AS n FROM client_requests WHERE kind = ? AND address = ? AND at > ?").get(kind, address, since) as {
+      n: number;
+    }
+  ).n;
+}
+
+function noteRequest(db: DB, kind: string, address: string, now: number): void {
+  // Rows older than the longest window count for nothing.
+  prepared(db, "DELETE FROM client_requests WHERE kind = ? AND address = ? AND at <= ?").run(kind, address, now - DAY_MS);
+  prepared(db, "INSERT INTO client_requests (kind, address, at) VALUES (?, ?, ?)").run(kind, address, now);
+}
+
 // ---- SMS codes ----
 
-export type SendOutcome = { ok: true } | { ok: false; reason: "too_soon" | "gateway"; waitSeconds?: number };
+export type SendRefusal = "too_soon" | "account_day" | "address_hour" | "address_day" | "gateway";
+export type SendOutcome = { ok: true } | { ok: false; reason: SendRefusal; waitSeconds?: number };
+
+/** What the user is told when a code is not sent. */
+export const SEND_REFUSALS: Record<Exclude<SendRefusal, "too_soon">, string> = {
+  account_day: "该手机号今日获取验证码次数已达上限，请明天再试",
+  address_hour: "获取验证码过于频繁，请1小时后再试",
+  address_day: "今日获取验证码次数已达上限，请明天再试",
+  gateway: "短信发送失败，请稍后重试",
+};
 
 /** Seconds until the account may be sent another SMS; 0 when it may now. */
 export function smsWait(db: DB, account: string, now = Date.now()): number {
@@ -100,25 +136,47 @@ export function smsWait(db: DB, account: string, now = Date.now()): number {
   return Math.ceil((SMS_INTERVAL_MS - (now - last.at)) / 1000);
 }
 
+function refusal(db: DB, account: string, address: string | null, now: number): Exclude<SendRefusal, "too_soon" | "gateway"> | null {
+  const limits = settingsOf(db);
+  const sentToday = (
+    prepared(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE account = ? AND sent_at > ?").get(account, now - DAY_MS) as { n: number }
+  ).n;
+  if (sentToday >= limits.smsPerAccountDay) return "account_day";
+  if (address === null) return null;
+  if (requestsSince(db, "sms", address, now - DAY_MS) >= limits.smsPerAddressDay) return "address_day";
+  if (requestsSince(db, "sms", address, now - HOUR_MS) >= limits.smsPerAddressHour) return "address_hour";
+  return null;
+}
+
 /**
  * Draws a six-digit code, keeps its hash and hands it to the gateway (the sandbox inbox).
- * One message per account per minute; a new code replaces the account's earlier ones of that type.
+ * One message per account per minute, a few per account and per client address a day; a new
+ * code replaces the account's earlier ones of that type.
  */
-export async function sendSmsCode(db: DB, account: string, type: number, now = Date.now()): Promise<SendOutcome> {
+export async function sendSmsCode(
+  db: DB,
+  account: string,
+  type: number,
+  now = Date.now(),
+  address: string | null = null,
+): Promise<SendOutcome> {
   ensure(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(8).toString("hex");
-  const booked = db.transaction(() => {
+  const booked = db.transaction((): SendOutcome => {
     const wait = smsWait(db, account, now);
-    if (wait > 0) return wait;
+    if (wait > 0) return { ok: false, reason: "too_soon", waitSeconds: wait };
+    const refused = refusal(db, account, address, now);
+    if (refused) return { ok: false, reason: refused };
     prepared(db, "UPDATE sms_codes SET used = 1 WHERE account = ? AND type = ? AND used = 0").run(account, type);
     prepared(
       db,
       "INSERT INTO sms_codes (account, type, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(account, type, salt, digest(salt, code), now, now + CODE_LIFE_MS);
-    return 0;
+    if (address !== null) noteRequest(db, "sms", address, now);
+    return { ok: true };
   }).immediate();
-  if (booked > 0) return { ok: false, reason: "too_soon", waitSeconds: booked };
+  if (!booked.ok) return booked;
 
   const config = settingsOf(db);
   if (config.sandbox) {
@@ -136,13 +194,16 @@ export async function sendSmsCode(db: DB, account: string, type: number, now = D
   } catch {
     // reported below
   }
-  // Not delivered: the minute is not charged and the code cannot be used.
+  // Not delivered: neither the minute nor the bounds are charged, and the code cannot be used.
   prepared(db, "DELETE FROM sms_codes WHERE account = ? AND type = ? AND sent_at = ? AND salt = ?").run(
     account,
     type,
     now,
     salt,
   );
+  if (address !== null) {
+    prepared(db, "DELETE FROM client_requests WHERE rowid = (SELECT rowid FROM client_requests WHERE kind = 'sms' AND address = ? AND at = ? LIMIT 1)").run(address, now);
+  }
   return { ok: false, reason: "gateway" };
 }
 

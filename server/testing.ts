@@ -34,6 +34,8 @@ export interface CallOptions {
   timestamp?: number;
   /** sign with this secret instead of the platform's */
   secret?: string;
+  /** the client address the call comes from; 127.0.0.1 by default */
+  address?: string;
   /** change the request after it was signed */
   tamper?: (sent: SentRequest) => void;
 }
@@ -77,6 +79,7 @@ export async function signedRequest(
     method: method.toUpperCase() as "GET" | "POST" | "DELETE",
     url,
     headers: cleanHeaders,
+    ...(options.address ? { remoteAddress: options.address } : {}),
     ...(method === "get" ? {} : { payload: JSON.stringify(request.params) }),
   });
   return { status: response.statusCode, body: response.json() as Reply, response };

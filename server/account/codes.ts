@@ -4,7 +4,7 @@ import svgCaptcha from "svg-captcha";
 import { defineService } from "../service";
 import { MOBILE_PATTERN } from "../../common/rules";
 import { findUserByInvitationCode, findUserByPhone } from "../db/users";
-import { sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
+import { SEND_REFUSALS, sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
 
 const GRAPHIC_PATH = "/app/v1/kex-app/graphic/get";
 
@@ -64,7 +64,7 @@ export default defineService({
           invitationCode: { type: "string", maxLength: 30 },
         },
       },
-      async handler({ db, params, user, ok, fail }) {
+      async handler({ db, params, user, request, ok, fail }) {
         const account = params.account.trim();
         if (!MOBILE_PATTERN.test(account)) return fail("请输入正确的手机号", 400);
 
@@ -81,11 +81,10 @@ export default defineService({
           if (account !== user.phone) return fail("只能向当前账号绑定的手机号发送验证码", 400);
         }
 
-        const sent = await sendSmsCode(db, account, params.type);
+        const sent = await sendSmsCode(db, account, params.type, Date.now(), request.ip);
         if (!sent.ok) {
-          return sent.reason === "too_soon"
-            ? fail(`验证码已发送，请${sent.waitSeconds}秒后再试`, 429)
-            : fail("短信发送失败，请稍后重试", 502);
+          if (sent.reason === "too_soon") return fail(`验证码已发送，请${sent.waitSeconds}秒后再试`, 429);
+          return fail(SEND_REFUSALS[sent.reason], sent.reason === "gateway" ? 502 : 429);
         }
         return ok(null, "验证码已发送");
       },
