@@ -202,4 +202,12 @@ describe("bounds on sending", () => {
     bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - ? WHERE account = ?").run(24 * 60 * 60 * 1000, account);
     expect((await ask(account, "10.1.1.1")).code).toBe(200);
   });
+
+  it("a send too soon gives the seconds left as data as well as in the text", async () => {
+    const account = number();
+    expect((await ask(account, "10.2.0.1")).code).toBe(200);
+    bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 4000 WHERE account = ?").run(account);
+    const soon = await ask(account, "10.2.0.1");
+    expect(soon).toEqual({ code: 429, msg: "验证码已发送，请56秒后再试", data: { wait: 56 } });
+  });
 });

@@ -83,7 +83,11 @@ export default defineService({
 
         const sent = await sendSmsCode(db, account, params.type, Date.now(), request.ip);
         if (!sent.ok) {
-          if (sent.reason === "too_soon") return fail(`验证码已发送，请${sent.waitSeconds}秒后再试`, 429);
+          if (sent.reason === "too_soon") {
+            // The seconds travel as data too, so the count-down starts where the server is.
+            const wait = sent.waitSeconds ?? 60;
+            return { code: 429, msg: `验证码已发送，请${wait}秒后再试`, data: { wait } };
+          }
           return fail(SEND_REFUSALS[sent.reason], sent.reason === "gateway" ? 502 : 429);
         }
         return ok(null, "验证码已发送");
