@@ -37,14 +37,18 @@ CREATE TABLE IF NOT EXISTS client_requests (
 );
 CREATE INDEX IF NOT EXISTS client_requests_address ON client_requests(kind, address, at);
 
-CREATE TABLE IF NOT EXISTS graphic_codes (
+-- A few picture codes per account stay valid, so loading one for a number cannot wipe the
+-- code its owner is typing. (graphic_codes kept one per account; its codes lived minutes.)
+DROP TABLE IF EXISTS graphic_codes;
+CREATE TABLE IF NOT EXISTS picture_codes (
+  id INTEGER PRIMARY KEY,
   account TEXT NOT NULL,
   type INTEGER NOT NULL,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (account, type)
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS picture_codes_account ON picture_codes(account, type, id);
 `;
 
 const ready = new WeakSet<DB>();
@@ -68,35 +72,53 @@ function same(a: string, b: string): boolean {
 
 // ---- picture codes ----
 
-/** Remembers the picture code just drawn for the account; a new one replaces the old. */
+/** How many of an account's newest picture codes stay valid. */
+export const PICTURE_CODES_KEPT = 3;
+
+/** Remembers the picture code just drawn for the account; only the newest few stay valid. */
 export function storeGraphicCode(db: DB, account: string, type: number, text: string, now = Date.now()): void {
   ensure(db);
   const salt = randomBytes(8).toString("hex");
-  prepared(
-    db,
-    `INSERT INTO graphic_codes (account, type, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (account, type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at`,
-  ).run(account, type, salt, digest(salt, text.toLowerCase()), now + CODE_LIFE_MS);
+  db.transaction(() => {
+    prepared(db, "INSERT INTO picture_codes (account, type, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+      account,
+      type,
+      salt,
+      digest(salt, text.toLowerCase()),
+      now + CODE_LIFE_MS,
+    );
+    prepared(
+      db,
+      `DELETE FROM picture_codes WHERE account = ? AND type = ? AND (expires_at <= ? OR id NOT IN
+         (SELECT id FROM picture_codes WHERE account = ? AND type = ? ORDER BY id DESC LIMIT ?))`,
+    ).run(account, type, now, account, type, PICTURE_CODES_KEPT);
+  })();
   recordCaptcha(db, account, text);
 }
 
-/** Checks a typed picture code, case-insensitively. Right or wrong, the code is used up. */
+/**
+ * Checks a typed picture code, case-insensitively, against the account's valid ones. A right
+ * code is used up; a wrong try uses up the newest (the one on screen, which the page replaces).
+ */
 export function takeGraphicCode(db: DB, account: string, type: number, typed: string, now = Date.now()): boolean {
   ensure(db);
-  const row = prepared(db, "SELECT salt, code_hash, expires_at FROM graphic_codes WHERE account = ? AND type = ?").get(
-    account,
-    type,
-  ) as { salt: string; code_hash: string; expires_at: number } | undefined;
-  if (!row) return false;
-  prepared(db, "DELETE FROM graphic_codes WHERE account = ? AND type = ?").run(account, type);
-  if (row.expires_at <= now) return false;
-  return same(digest(row.salt, typed.trim().toLowerCase()), row.code_hash);
+  return db.transaction(() => {
+    const rows = prepared(
+      db,
+      "SELECT id, salt, code_hash FROM picture_codes WHERE account = ? AND type = ? AND expires_at > ? ORDER BY id DESC",
+    ).all(account, type, now) as { id: number; salt: string; code_hash: string }[];
+    if (rows.length === 0) return false;
+    const text = typed.trim().toLowerCase();
+    const match = rows.find((row) => same(digest(row.salt, text), row.code_hash));
+    prepared(db, "DELETE FROM picture_codes WHERE id = ?").run((match ?? rows[0]!).id);
+    return match !== undefined;
+  }).immediate();
 }
 
 // ---- bounds per client address ----
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
 function requestsSince(db: DB, kind: string, address: string, since: number): number {
@@ -111,6 +133,19 @@ function noteRequest(db: DB, kind: string, address: string, now: number): void {
   // Rows older than the longest window count for nothing.
   prepared(db, "DELETE FROM client_requests WHERE kind = ? AND address = ? AND at <= ?").run(kind, address, now - DAY_MS);
   prepared(db, "INSERT INTO client_requests (kind, address, at) VALUES (?, ?, ?)").run(kind, address, now);
+}
+
+/**
+ * Counts a picture-code load of the client address; false when it has loaded its share this
+ * minute and is refused.
+ */
+export function notePictureLoad(db: DB, address: string, now = Date.now()): boolean {
+  ensure(db);
+  return db.transaction(() => {
+    if (requestsSince(db, "picture", address, now - MINUTE_MS) >= settingsOf(db).captchaPerAddressMinute) return false;
+    noteRequest(db, "picture", address, now);
+    return true;
+  }).immediate();
 }
 
 // ---- SMS codes ----

@@ -45,19 +45,58 @@ describe("picture code", () => {
     },
   );
 
-  it("a new picture replaces the old one, and each works once", async () => {
+  // Someone else loading pictures for the number must not wipe the code its owner is typing.
+  it.each([
+    [1, true],
+    [2, true],
+    [3, false],
+  ])("the owner's code after %i more loads for the number works: %s", async (more, works) => {
     const account = phone();
     await graphic(account);
-    const old = await captcha(account);
+    const owners = await captcha(account);
+    const later: string[] = [];
+    for (let i = 0; i < more; i++) {
+      await graphic(account);
+      later.push((await captcha(account)).toLowerCase());
+    }
+    // A later picture that happens to show the same text would hide the fault.
+    if (later.includes(owners.toLowerCase())) return;
+    const { body } = await sendCode(account, owners.toUpperCase());
+    expect(body.code).toBe(works ? 200 : 500);
+  });
+
+  it("each picture code works once", async () => {
+    const account = phone();
     await graphic(account);
-    const fresh = await captcha(account);
-    if (old.toLowerCase() !== fresh.toLowerCase()) expect((await sendCode(account, old)).body.code).toBe(500);
-    await graphic(account);
-    const third = await captcha(account);
-    expect((await sendCode(account, third.toUpperCase())).body.code).toBe(200);
+    const text = await captcha(account);
+    expect((await sendCode(account, text)).body.code).toBe(200);
     age(account, 61_000);
-    const replay = await sendCode(account, third);
+    const replay = await sendCode(account, text);
     expect(replay.body).toMatchObject({ code: 500, msg: "图形验证码错误，请重新输入" });
+  });
+
+  it("a wrong try uses up the picture on screen", async () => {
+    const account = phone();
+    await graphic(account);
+    const text = await captcha(account);
+    expect((await sendCode(account, "zzzzz")).body.code).toBe(500);
+    expect((await sendCode(account, text)).body.code).toBe(500);
+  });
+});
+
+describe("picture-code loads", () => {
+  it("are bounded per client address, with a clear message, and other addresses still load", async () => {
+    const own = testApp({ config: { captchaPerAddressMinute: 3 } });
+    const load = (address: string) =>
+      own.inject({ url: `/app/v1/kex-app/graphic/get?account=13600000077&type=1`, remoteAddress: address });
+    for (let i = 0; i < 3; i++) expect((await load("10.3.0.1")).statusCode).toBe(200);
+    const refused = await load("10.3.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: "图形验证码获取过于频繁，请稍后再试", data: null });
+    expect((await load("10.3.0.2")).headers["content-type"]).toMatch(/svg/);
+    own.db.prepare("UPDATE client_requests SET at = at - 61000").run();
+    expect((await load("10.3.0.1")).statusCode).toBe(200);
+    await own.close();
   });
 });
 

@@ -4,7 +4,7 @@ import svgCaptcha from "svg-captcha";
 import { defineService } from "../service";
 import { MOBILE_PATTERN } from "../../common/rules";
 import { findUserByInvitationCode, findUserByPhone } from "../db/users";
-import { SEND_REFUSALS, sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
+import { notePictureLoad, SEND_REFUSALS, sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
 
 const GRAPHIC_PATH = "/app/v1/kex-app/graphic/get";
 
@@ -43,6 +43,9 @@ export default defineService({
         GRAPHIC_PATH,
         { schema: { querystring: graphicQuery } },
         async (req, reply) => {
+          if (!notePictureLoad(app.db, req.ip)) {
+            return reply.code(429).header("Cache-Control", "no-store").send({ code: 429, msg: "图形验证码获取过于频繁，请稍后再试", data: null });
+          }
           const { text, svg } = drawGraphic();
           storeGraphicCode(app.db, req.query.account, Number(req.query.type), text);
           return reply
