@@ -351,6 +351,28 @@ describe("responses", () => {
     await app.close();
   });
 
+  it.each([
+    ["a sign-in reply", "login", { phone: "13600000003", code: "000000" }],
+    ["the user record", "user", {}],
+    ["a refused call", "user", { extra: 1 }],
+    ["a list", "notice", { pageNum: 1 }],
+  ] as [string, OperationName, Record<string, unknown>][])("are never cached: %s", async (_case, op, params) => {
+    const app = testApp();
+    const { token } = signUpForTest(app, "13600000004");
+    const { response } = await signedCall(app, op, params, { token });
+    expect(response.headers["cache-control"]).toBe("no-store");
+    await app.close();
+  });
+
+  it.each([
+    ["an unknown API path", `${API_BASE}/kex-nothing/here`],
+    ["a call without a signature", `${API_BASE}/kex-user/user/get`],
+  ])("are never cached: %s", async (_case, url) => {
+    const app = testApp();
+    expect((await app.inject({ url })).headers["cache-control"]).toBe("no-store");
+    await app.close();
+  });
+
   it("says how to build the client when it is missing", async () => {
     const app = testApp({ config: { staticDir: "/nonexistent-build" } });
     expect((await app.inject({ url: "/" })).body).toContain("npm run build");
