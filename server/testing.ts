@@ -46,6 +46,19 @@ export interface CallResult {
   response: LightMyRequestResponse;
 }
 
+let lastTimestamp = 0;
+
+/**
+ * Distinct calls get distinct timestamps, even within one millisecond: the same signed call
+ * twice is a replay and answers its first reply.
+ */
+function nextTimestamp(): number {
+  const now = Date.now();
+  // A test that sets the clock back starts again from its clock.
+  lastTimestamp = now > lastTimestamp || now < lastTimestamp - 1000 ? now : lastTimestamp + 1;
+  return lastTimestamp;
+}
+
 /** A call to a signed path under the API base, built the way the client builds it. */
 export async function signedRequest(
   app: FastifyInstance,
@@ -55,7 +68,7 @@ export async function signedRequest(
   options: CallOptions = {},
 ): Promise<CallResult> {
   const clientId = options.clientId ?? "ios";
-  const timestamp = options.timestamp ?? Date.now();
+  const timestamp = options.timestamp ?? nextTimestamp();
   const sent: Record<string, unknown> = { ...params, timestamp };
   const secret = options.secret ?? secretFor(clientId, app.config.secrets);
   const headers: Record<string, string | undefined> = {

@@ -46,6 +46,7 @@ export default defineService({
     // modify and userModify are one path; this binding answers both names.
     r.op("userModify", {
       auth: true,
+      once: true,
       schema: {
         required: ["type"],
         additionalProperties: false,

@@ -51,6 +51,7 @@ export function completeRecharge(db: DB, orderNo: string, now = Date.now()): Com
 export function topUpRoutes(r: Registrar): void {
   r.op("alipay_recharge", {
     auth: true,
+    once: true,
     schema: {
       additionalProperties: false,
       required: ["amount"],

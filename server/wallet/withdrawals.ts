@@ -72,6 +72,7 @@ export function withdrawalRoutes(r: Registrar): void {
 
   r.op("wallet_getTx", {
     auth: true,
+    once: true,
     schema: {
       additionalProperties: false,
       required: ["amount", "code"],
