@@ -16,15 +16,24 @@ describe("the same signed call sent again", () => {
   });
   afterEach(() => app.close());
 
+  const onSale = () =>
+    app.db.prepare("SELECT id FROM market_listings WHERE status = 4 AND user_id != ? ORDER BY id LIMIT 1").pluck().get(me.userId);
   const count = (table: string) => app.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(me.userId);
 
   it.each([
     ["a top-up order", "alipay_recharge", { amount: "10", resource: "H5" }, () => count("recharge_orders")],
     ["a membership order", "alipay_payVip", { amount: 365 }, () => count("vip_orders")],
     ["a balance payment", "wallet_payVip", { amount: 365 }, () => balanceFen(app.db, me.userId)],
+    [
+      "a market order",
+      "orderplace",
+      { goodsId: 0, address: "0xabc123" },
+      () => app.db.prepare("SELECT count(*) FROM market_orders WHERE buyer_id = ?").pluck().get(me.userId),
+    ],
   ] as [string, OperationName, Record<string, unknown>, () => unknown][])(
     "answers %s's first reply and acts once, also when both arrive together",
-    async (_case, op, params, state) => {
+    async (_case, op, given, state) => {
+      const params = "goodsId" in given ? { ...given, goodsId: onSale() } : given;
       const timestamp = Date.now();
       const before = state();
       const [first, second] = await Promise.all([
