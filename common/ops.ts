@@ -98,6 +98,11 @@ export interface AmountParams {
   resource?: string;
 }
 
+/** How long to wait before another SMS code may be asked for. */
+export interface SmsWait {
+  wait: number;
+}
+
 export interface Ops extends MarketOps {
   login: Op<SignInParams, SessionRecord>;
   oneClickLogin: Op<{ token: string }, { data: SessionRecord }>;
@@ -110,7 +115,8 @@ export interface Ops extends MarketOps {
   getSuperiorUserInfo: Op<NoParams, SuperiorRecord>;
   addSuperiors: Op<{ invitationCode: string }, boolean>;
 
-  code: Op<SmsParams, null>;
+  /** null once sent; "请N秒后再试" (code 429) carries the seconds as `{ wait: N }` */
+  code: Op<SmsParams, null | SmsWait>;
   // the life tools answer the outside service's JSON as text
   starList: Op<{ consName: string; type: HoroscopePeriod }, string>;
   fapigget: Op<{ keyword: string }, string>;

@@ -34,7 +34,17 @@ export default async function setup(project: TestProject) {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), "velaro-e2e-"));
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dir, "e2e.sqlite"), SANDBOX: "1" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DB_FILE: join(dir, "e2e.sqlite"),
+      SANDBOX: "1",
+      // Every journey signs its numbers in from 127.0.0.1: the per-address bounds are raised.
+      SMS_PER_ADDRESS_HOUR: "100000",
+      SMS_PER_ADDRESS_DAY: "100000",
+      CAPTCHA_PER_ADDRESS_MINUTE: "100000",
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";

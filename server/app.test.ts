@@ -7,9 +7,12 @@ import { openDatabase } from "./db/index";
 import { balanceFen, debit } from "./db/money";
 import { recordCaptcha, recordSms } from "./sandbox/inbox";
 import type { OperationName } from "../common/catalogue";
-import { defineService, type Operation, type ServiceDefinition } from "./service";
+import { defineService, type JSONSchema, type Operation, type ServiceDefinition } from "./service";
 import { createSession } from "./sessions";
 import { SERVICES } from "./services/index";
+import market from "./market";
+import { collect } from "./api/routes";
+import { paramsSchema } from "./plugins/validation";
 import { signedCall, signedRequest, signUpForTest, testApp, type CallOptions } from "./testing";
 
 // Balances the payment probe saw before it paid.
@@ -116,6 +119,23 @@ describe("signed calls", () => {
     expect(body.msg).toMatch(message);
     expect(body.data).toBeNull();
     expect(writes(app)).toBe(0);
+  });
+
+  // The signing text ends at the first "?" of a value; a "?" before appSecret would sign "a=" alone.
+  it.each([
+    ["a key before appSecret holding \"?\"", { a: "?" }],
+    ["a key before appSecret whose value holds \"?\"", { a: "x?y", keyword: "z" }],
+    ["an upper-case key before appSecret", { A: "?" }],
+  ])("refuses a signature that stops before the secret: %s", async (_case, params) => {
+    const { body } = await signedCall(app, "bidding_list", params);
+    expect(body).toEqual({ code: 403, msg: "签名校验失败", data: null });
+  });
+
+  it.each([
+    ["a \"?\" in a value after appSecret", { keyword: "什么?" }],
+    ["a \"?\" in a nested value", { filter: { name: "a?b" } }],
+  ])("still accepts %s", async (_case, params) => {
+    expect((await signedCall(app, "bidding_list", params)).body.code).toBe(200);
   });
 
   it("rebuilds lists, empty lists and nested records from a GET query exactly as signed", async () => {
@@ -331,6 +351,28 @@ describe("responses", () => {
     await app.close();
   });
 
+  it.each([
+    ["a sign-in reply", "login", { phone: "13600000003", code: "000000" }],
+    ["the user record", "user", {}],
+    ["a refused call", "user", { extra: 1 }],
+    ["a list", "notice", { pageNum: 1 }],
+  ] as [string, OperationName, Record<string, unknown>][])("are never cached: %s", async (_case, op, params) => {
+    const app = testApp();
+    const { token } = signUpForTest(app, "13600000004");
+    const { response } = await signedCall(app, op, params, { token });
+    expect(response.headers["cache-control"]).toBe("no-store");
+    await app.close();
+  });
+
+  it.each([
+    ["an unknown API path", `${API_BASE}/kex-nothing/here`],
+    ["a call without a signature", `${API_BASE}/kex-user/user/get`],
+  ])("are never cached: %s", async (_case, url) => {
+    const app = testApp();
+    expect((await app.inject({ url })).headers["cache-control"]).toBe("no-store");
+    await app.close();
+  });
+
   it("says how to build the client when it is missing", async () => {
     const app = testApp({ config: { staticDir: "/nonexistent-build" } });
     expect((await app.inject({ url: "/" })).body).toContain("npm run build");
@@ -388,4 +430,43 @@ it("serves every catalogue operation of the real services without a start-up err
   const app = buildApp({ config: testConfig(), services: SERVICES, logger: false });
   await expect(app.ready()).resolves.toBeDefined();
   await app.close();
+});
+
+describe("parameter records", () => {
+  // The market's routes are kept by their own service and checked there.
+  const kept = SERVICES.filter((service) => service !== market);
+
+  function openRecords(schema: JSONSchema, where: string, out: string[]): void {
+    if (schema.type === "object" || schema.properties) {
+      if (schema.additionalProperties !== false) out.push(where);
+    }
+    for (const [key, child] of Object.entries((schema.properties as Record<string, JSONSchema> | undefined) ?? {})) {
+      openRecords(child, `${where}.${key}`, out);
+    }
+    if (schema.items && typeof schema.items === "object") openRecords(schema.items as JSONSchema, `${where}[]`, out);
+  }
+
+  it("refuse keys they do not declare, on every operation", () => {
+    const open: string[] = [];
+    for (const service of kept) {
+      const { ops, extras } = collect([service]);
+      const bound = [...ops].map(([name, operation]) => [name, operation] as const);
+      for (const [name, extra] of extras) bound.push([name, extra.operation]);
+      for (const [name, operation] of bound) openRecords(paramsSchema(operation.schema), name, open);
+    }
+    expect(open).toEqual([]);
+  });
+
+  it("refuse an undeclared key on a top-up, forged or not, and create no order", async () => {
+    const app = testApp();
+    const { token } = signUpForTest(app, "13600000001");
+    const orders = () => app.db.prepare("SELECT count(*) FROM recharge_orders").pluck().get();
+    const before = orders();
+    const extra = await signedCall(app, "alipay_recharge", { amount: "10", resource: "H5", note: "x" }, { token });
+    expect(extra.body).toEqual({ code: 400, msg: "不支持的参数 note", data: null });
+    const forged = await signedCall(app, "alipay_recharge", { a: "?", amount: "10", resource: "H5" }, { token });
+    expect(forged.body).toEqual({ code: 403, msg: "签名校验失败", data: null });
+    expect(orders()).toBe(before);
+    await app.close();
+  });
 });

@@ -14,6 +14,10 @@ describe("settings from the environment", () => {
       sessionDays: 30,
       siteOrigin: null,
       staticDir: "dist",
+      smsPerAddressHour: 10,
+      smsPerAddressDay: 20,
+      smsPerAccountDay: 10,
+      captchaPerAddressMinute: 30,
     });
   });
 
@@ -27,6 +31,10 @@ describe("settings from the environment", () => {
         SITE_ORIGIN: "https://velaro.example.com/",
         VELARO_SECRET_ANDROID: secret,
         DB_FILE: ":memory:",
+        SMS_PER_ADDRESS_HOUR: "100",
+        SMS_PER_ADDRESS_DAY: "200",
+        SMS_PER_ACCOUNT_DAY: "5",
+        CAPTCHA_PER_ADDRESS_MINUTE: "60",
       }),
     ).toMatchObject({
       port: 9000,
@@ -35,12 +43,17 @@ describe("settings from the environment", () => {
       siteOrigin: "https://velaro.example.com",
       secrets: { ...SANDBOX_SECRETS, android: secret },
       dbFile: ":memory:",
+      smsPerAddressHour: 100,
+      smsPerAddressDay: 200,
+      smsPerAccountDay: 5,
+      captchaPerAddressMinute: 60,
     });
   });
 
   it.each([
     ["SANDBOX=0 without real services", { SANDBOX: "0" }, /SMS_GATEWAY_URL and PAYMENT_GATEWAY_URL/],
     ["a port out of range", { PORT: "70000" }, /PORT/],
+    ["a bound that is not a whole number", { SMS_PER_ADDRESS_HOUR: "ten" }, /SMS_PER_ADDRESS_HOUR/],
     ["a start balance with three decimals", { SANDBOX_START_BALANCE: "1.001" }, /SANDBOX_START_BALANCE/],
     ["a secret that is not 32 hex characters", { VELARO_SECRET_IOS: "short" }, /VELARO_SECRET_IOS/],
     ["a site address with a path", { SITE_ORIGIN: "https://a.example/app" }, /SITE_ORIGIN/],

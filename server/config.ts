@@ -18,6 +18,12 @@ export interface Config {
   staticDir: string;
   smsGatewayUrl: string | null;
   paymentGatewayUrl: string | null;
+  /** SMS codes one client address may ask for per hour and per day, and one number per day */
+  smsPerAddressHour: number;
+  smsPerAddressDay: number;
+  smsPerAccountDay: number;
+  /** picture codes one client address may load per minute */
+  captchaPerAddressMinute: number;
 }
 
 export class ConfigError extends Error {}
@@ -34,6 +40,10 @@ export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({
   staticDir: "dist",
   smsGatewayUrl: null,
   paymentGatewayUrl: null,
+  smsPerAddressHour: 10,
+  smsPerAddressDay: 20,
+  smsPerAccountDay: 10,
+  captchaPerAddressMinute: 30,
 });
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +110,10 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: text(env, "STATIC_DIR") ?? DEFAULT_CONFIG.staticDir,
     smsGatewayUrl: text(env, "SMS_GATEWAY_URL") ?? null,
     paymentGatewayUrl: text(env, "PAYMENT_GATEWAY_URL") ?? null,
+    smsPerAddressHour: positiveInt(env, "SMS_PER_ADDRESS_HOUR", DEFAULT_CONFIG.smsPerAddressHour),
+    smsPerAddressDay: positiveInt(env, "SMS_PER_ADDRESS_DAY", DEFAULT_CONFIG.smsPerAddressDay),
+    smsPerAccountDay: positiveInt(env, "SMS_PER_ACCOUNT_DAY", DEFAULT_CONFIG.smsPerAccountDay),
+    captchaPerAddressMinute: positiveInt(env, "CAPTCHA_PER_ADDRESS_MINUTE", DEFAULT_CONFIG.captchaPerAddressMinute),
   };
   if (!sandbox) {
     const missing = [

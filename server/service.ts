@@ -54,6 +54,11 @@ export type Answer<D> = Reply<D> | Reply<null>;
 export interface Operation<P = Params, D = unknown> {
   /** true: a missing, unknown or expired session answers code 401 */
   auth?: boolean;
+  /**
+   * true: the same signed call sent again (same clientSign and timestamp, same user) answers
+   * the first reply instead of acting twice; for orders, payments and changes of the record
+   */
+  once?: boolean;
   /** JSON schema of the parameters; without one the operation takes no parameters */
   schema?: JSONSchema;
   handler: (call: Call<P>) => Answer<D> | Promise<Answer<D>>;

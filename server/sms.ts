@@ -29,14 +29,26 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_account ON sms_codes(account, type, id);
 CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(account, sent_at);
 
-CREATE TABLE IF NOT EXISTS graphic_codes (
+-- What each client address asked for lately (SMS sends, picture-code loads), for the bounds.
+CREATE TABLE IF NOT EXISTS client_requests (
+  kind TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS client_requests_address ON client_requests(kind, address, at);
+
+-- A few picture codes per account stay valid, so loading one for a number cannot wipe the
+-- code its owner is typing. (graphic_codes kept one per account; its codes lived minutes.)
+DROP TABLE IF EXISTS graphic_codes;
+CREATE TABLE IF NOT EXISTS picture_codes (
+  id INTEGER PRIMARY KEY,
   account TEXT NOT NULL,
   type INTEGER NOT NULL,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (account, type)
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS picture_codes_account ON picture_codes(account, type, id);
 `;
 
 const ready = new WeakSet<DB>();
@@ -60,35 +72,94 @@ function same(a: string, b: string): boolean {
 
 // ---- picture codes ----
 
-/** Remembers the picture code just drawn for the account; a new one replaces the old. */
+/** How many of an account's newest picture codes stay valid. */
+export const PICTURE_CODES_KEPT = 3;
+
+/** Remembers the picture code just drawn for the account; only the newest few stay valid. */
 export function storeGraphicCode(db: DB, account: string, type: number, text: string, now = Date.now()): void {
   ensure(db);
   const salt = randomBytes(8).toString("hex");
-  prepared(
-    db,
-    `INSERT INTO graphic_codes (account, type, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (account, type) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at`,
-  ).run(account, type, salt, digest(salt, text.toLowerCase()), now + CODE_LIFE_MS);
+  db.transaction(() => {
+    prepared(db, "INSERT INTO picture_codes (account, type, salt, code_hash, expires_at) VALUES (?, ?, ?, ?, ?)").run(
+      account,
+      type,
+      salt,
+      digest(salt, text.toLowerCase()),
+      now + CODE_LIFE_MS,
+    );
+    prepared(
+      db,
+      `DELETE FROM picture_codes WHERE account = ? AND type = ? AND (expires_at <= ? OR id NOT IN
+         (SELECT id FROM picture_codes WHERE account = ? AND type = ? ORDER BY id DESC LIMIT ?))`,
+    ).run(account, type, now, account, type, PICTURE_CODES_KEPT);
+  })();
   recordCaptcha(db, account, text);
 }
 
-/** Checks a typed picture code, case-insensitively. Right or wrong, the code is used up. */
+/**
+ * Checks a typed picture code, case-insensitively, against the account's valid ones. A right
+ * code is used up; a wrong try uses up the newest (the one on screen, which the page replaces).
+ */
 export function takeGraphicCode(db: DB, account: string, type: number, typed: string, now = Date.now()): boolean {
   ensure(db);
-  const row = prepared(db, "SELECT salt, code_hash, expires_at FROM graphic_codes WHERE account = ? AND type = ?").get(
-    account,
-    type,
-  ) as { salt: string; code_hash: string; expires_at: number } | undefined;
-  if (!row) return false;
-  prepared(db, "DELETE FROM graphic_codes WHERE account = ? AND type = ?").run(account, type);
-  if (row.expires_at <= now) return false;
-  return same(digest(row.salt, typed.trim().toLowerCase()), row.code_hash);
+  return db.transaction(() => {
+    const rows = prepared(
+      db,
+      "SELECT id, salt, code_hash FROM picture_codes WHERE account = ? AND type = ? AND expires_at > ? ORDER BY id DESC",
+    ).all(account, type, now) as { id: number; salt: string; code_hash: string }[];
+    if (rows.length === 0) return false;
+    const text = typed.trim().toLowerCase();
+    const match = rows.find((row) => same(digest(row.salt, text), row.code_hash));
+    prepared(db, "DELETE FROM picture_codes WHERE id = ?").run((match ?? rows[0]!).id);
+    return match !== undefined;
+  }).immediate();
+}
+
+// ---- bounds per client address ----
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+function requestsSince(db: DB, kind: string, address: string, since: number): number {
+  return (
+    prepared(db, "SELECT COUNT(*) AS n FROM client_requests WHERE kind = ? AND address = ? AND at > ?").get(kind, address, since) as {
+      n: number;
+    }
+  ).n;
+}
+
+function noteRequest(db: DB, kind: string, address: string, now: number): void {
+  // Rows older than the longest window count for nothing.
+  prepared(db, "DELETE FROM client_requests WHERE kind = ? AND address = ? AND at <= ?").run(kind, address, now - DAY_MS);
+  prepared(db, "INSERT INTO client_requests (kind, address, at) VALUES (?, ?, ?)").run(kind, address, now);
+}
+
+/**
+ * Counts a picture-code load of the client address; false when it has loaded its share this
+ * minute and is refused.
+ */
+export function notePictureLoad(db: DB, address: string, now = Date.now()): boolean {
+  ensure(db);
+  return db.transaction(() => {
+    if (requestsSince(db, "picture", address, now - MINUTE_MS) >= settingsOf(db).captchaPerAddressMinute) return false;
+    noteRequest(db, "picture", address, now);
+    return true;
+  }).immediate();
 }
 
 // ---- SMS codes ----
 
-export type SendOutcome = { ok: true } | { ok: false; reason: "too_soon" | "gateway"; waitSeconds?: number };
+export type SendRefusal = "too_soon" | "account_day" | "address_hour" | "address_day" | "gateway";
+export type SendOutcome = { ok: true } | { ok: false; reason: SendRefusal; waitSeconds?: number };
+
+/** What the user is told when a code is not sent. */
+export const SEND_REFUSALS: Record<Exclude<SendRefusal, "too_soon">, string> = {
+  account_day: "该手机号今日获取验证码次数已达上限，请明天再试",
+  address_hour: "获取验证码过于频繁，请1小时后再试",
+  address_day: "今日获取验证码次数已达上限，请明天再试",
+  gateway: "短信发送失败，请稍后重试",
+};
 
 /** Seconds until the account may be sent another SMS; 0 when it may now. */
 export function smsWait(db: DB, account: string, now = Date.now()): number {
@@ -100,25 +171,47 @@ export function smsWait(db: DB, account: string, now = Date.now()): number {
   return Math.ceil((SMS_INTERVAL_MS - (now - last.at)) / 1000);
 }
 
+function refusal(db: DB, account: string, address: string | null, now: number): Exclude<SendRefusal, "too_soon" | "gateway"> | null {
+  const limits = settingsOf(db);
+  const sentToday = (
+    prepared(db, "SELECT COUNT(*) AS n FROM sms_codes WHERE account = ? AND sent_at > ?").get(account, now - DAY_MS) as { n: number }
+  ).n;
+  if (sentToday >= limits.smsPerAccountDay) return "account_day";
+  if (address === null) return null;
+  if (requestsSince(db, "sms", address, now - DAY_MS) >= limits.smsPerAddressDay) return "address_day";
+  if (requestsSince(db, "sms", address, now - HOUR_MS) >= limits.smsPerAddressHour) return "address_hour";
+  return null;
+}
+
 /**
  * Draws a six-digit code, keeps its hash and hands it to the gateway (the sandbox inbox).
- * One message per account per minute; a new code replaces the account's earlier ones of that type.
+ * One message per account per minute, a few per account and per client address a day; a new
+ * code replaces the account's earlier ones of that type.
  */
-export async function sendSmsCode(db: DB, account: string, type: number, now = Date.now()): Promise<SendOutcome> {
+export async function sendSmsCode(
+  db: DB,
+  account: string,
+  type: number,
+  now = Date.now(),
+  address: string | null = null,
+): Promise<SendOutcome> {
   ensure(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(8).toString("hex");
-  const booked = db.transaction(() => {
+  const booked = db.transaction((): SendOutcome => {
     const wait = smsWait(db, account, now);
-    if (wait > 0) return wait;
+    if (wait > 0) return { ok: false, reason: "too_soon", waitSeconds: wait };
+    const refused = refusal(db, account, address, now);
+    if (refused) return { ok: false, reason: refused };
     prepared(db, "UPDATE sms_codes SET used = 1 WHERE account = ? AND type = ? AND used = 0").run(account, type);
     prepared(
       db,
       "INSERT INTO sms_codes (account, type, salt, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(account, type, salt, digest(salt, code), now, now + CODE_LIFE_MS);
-    return 0;
+    if (address !== null) noteRequest(db, "sms", address, now);
+    return { ok: true };
   }).immediate();
-  if (booked > 0) return { ok: false, reason: "too_soon", waitSeconds: booked };
+  if (!booked.ok) return booked;
 
   const config = settingsOf(db);
   if (config.sandbox) {
@@ -136,13 +229,16 @@ export async function sendSmsCode(db: DB, account: string, type: number, now = D
   } catch {
     // reported below
   }
-  // Not delivered: the minute is not charged and the code cannot be used.
+  // Not delivered: neither the minute nor the bounds are charged, and the code cannot be used.
   prepared(db, "DELETE FROM sms_codes WHERE account = ? AND type = ? AND sent_at = ? AND salt = ?").run(
     account,
     type,
     now,
     salt,
   );
+  if (address !== null) {
+    prepared(db, "DELETE FROM client_requests WHERE rowid = (SELECT rowid FROM client_requests WHERE kind = 'sms' AND address = ? AND at = ? LIMIT 1)").run(address, now);
+  }
   return { ok: false, reason: "gateway" };
 }
 

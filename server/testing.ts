@@ -34,6 +34,8 @@ export interface CallOptions {
   timestamp?: number;
   /** sign with this secret instead of the platform's */
   secret?: string;
+  /** the client address the call comes from; 127.0.0.1 by default */
+  address?: string;
   /** change the request after it was signed */
   tamper?: (sent: SentRequest) => void;
 }
@@ -42,6 +44,19 @@ export interface CallResult {
   status: number;
   body: Reply;
   response: LightMyRequestResponse;
+}
+
+let lastTimestamp = 0;
+
+/**
+ * Distinct calls get distinct timestamps, even within one millisecond: the same signed call
+ * twice is a replay and answers its first reply.
+ */
+function nextTimestamp(): number {
+  const now = Date.now();
+  // A test that sets the clock back starts again from its clock.
+  lastTimestamp = now > lastTimestamp || now < lastTimestamp - 1000 ? now : lastTimestamp + 1;
+  return lastTimestamp;
 }
 
 /** A call to a signed path under the API base, built the way the client builds it. */
@@ -53,7 +68,7 @@ export async function signedRequest(
   options: CallOptions = {},
 ): Promise<CallResult> {
   const clientId = options.clientId ?? "ios";
-  const timestamp = options.timestamp ?? Date.now();
+  const timestamp = options.timestamp ?? nextTimestamp();
   const sent: Record<string, unknown> = { ...params, timestamp };
   const secret = options.secret ?? secretFor(clientId, app.config.secrets);
   const headers: Record<string, string | undefined> = {
@@ -77,6 +92,7 @@ export async function signedRequest(
     method: method.toUpperCase() as "GET" | "POST" | "DELETE",
     url,
     headers: cleanHeaders,
+    ...(options.address ? { remoteAddress: options.address } : {}),
     ...(method === "get" ? {} : { payload: JSON.stringify(request.params) }),
   });
   return { status: response.statusCode, body: response.json() as Reply, response };

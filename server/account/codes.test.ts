@@ -8,7 +8,8 @@ let n = 0;
 const phone = () => `136${String(++n).padStart(8, "0")}`;
 
 beforeAll(async () => {
-  app = testApp();
+  // Every case here calls from one address; the bounds per address are tried on their own app.
+  app = testApp({ config: { smsPerAddressHour: 10_000, smsPerAddressDay: 10_000, captchaPerAddressMinute: 10_000 } });
   await app.ready();
 });
 afterAll(() => app.close());
@@ -44,19 +45,58 @@ describe("picture code", () => {
     },
   );
 
-  it("a new picture replaces the old one, and each works once", async () => {
+  // Someone else loading pictures for the number must not wipe the code its owner is typing.
+  it.each([
+    [1, true],
+    [2, true],
+    [3, false],
+  ])("the owner's code after %i more loads for the number works: %s", async (more, works) => {
     const account = phone();
     await graphic(account);
-    const old = await captcha(account);
+    const owners = await captcha(account);
+    const later: string[] = [];
+    for (let i = 0; i < more; i++) {
+      await graphic(account);
+      later.push((await captcha(account)).toLowerCase());
+    }
+    // A later picture that happens to show the same text would hide the fault.
+    if (later.includes(owners.toLowerCase())) return;
+    const { body } = await sendCode(account, owners.toUpperCase());
+    expect(body.code).toBe(works ? 200 : 500);
+  });
+
+  it("each picture code works once", async () => {
+    const account = phone();
     await graphic(account);
-    const fresh = await captcha(account);
-    if (old.toLowerCase() !== fresh.toLowerCase()) expect((await sendCode(account, old)).body.code).toBe(500);
-    await graphic(account);
-    const third = await captcha(account);
-    expect((await sendCode(account, third.toUpperCase())).body.code).toBe(200);
+    const text = await captcha(account);
+    expect((await sendCode(account, text)).body.code).toBe(200);
     age(account, 61_000);
-    const replay = await sendCode(account, third);
+    const replay = await sendCode(account, text);
     expect(replay.body).toMatchObject({ code: 500, msg: "图形验证码错误，请重新输入" });
+  });
+
+  it("a wrong try uses up the picture on screen", async () => {
+    const account = phone();
+    await graphic(account);
+    const text = await captcha(account);
+    expect((await sendCode(account, "zzzzz")).body.code).toBe(500);
+    expect((await sendCode(account, text)).body.code).toBe(500);
+  });
+});
+
+describe("picture-code loads", () => {
+  it("are bounded per client address, with a clear message, and other addresses still load", async () => {
+    const own = testApp({ config: { captchaPerAddressMinute: 3 } });
+    const load = (address: string) =>
+      own.inject({ url: `/app/v1/kex-app/graphic/get?account=13600000077&type=1`, remoteAddress: address });
+    for (let i = 0; i < 3; i++) expect((await load("10.3.0.1")).statusCode).toBe(200);
+    const refused = await load("10.3.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, msg: "图形验证码获取过于频繁，请稍后再试", data: null });
+    expect((await load("10.3.0.2")).headers["content-type"]).toMatch(/svg/);
+    own.db.prepare("UPDATE client_requests SET at = at - 61000").run();
+    expect((await load("10.3.0.1")).statusCode).toBe(200);
+    await own.close();
   });
 });
 
@@ -152,5 +192,61 @@ describe("verifySmsCode", () => {
     const second = await issue(account);
     if (first !== second) expect(verifySmsCode(app.db, account, 1, first)).toBe(false);
     expect(verifySmsCode(app.db, account, 1, second)).toBe(true);
+  });
+});
+
+describe("bounds on sending", () => {
+  let bounded: FastifyInstance;
+  let m = 0;
+  const number = () => `137${String(++m).padStart(8, "0")}`;
+  beforeAll(async () => {
+    bounded = testApp();
+    await bounded.ready();
+  });
+  afterAll(() => bounded.close());
+
+  /** Loads a picture code for the number and asks for an SMS with it, from the given address. */
+  async function ask(account: string, address: string) {
+    await bounded.inject({ url: `/app/v1/kex-app/graphic/get?account=${account}&type=1`, remoteAddress: address });
+    const text = (await bounded.inject({ url: `/sandbox/captcha?account=${account}` })).json().code;
+    return (await signedCall(bounded, "code", { account, type: 1, graphicCode: text }, { address })).body;
+  }
+  const olderBy = (ms: number) => {
+    bounded.db.prepare("UPDATE client_requests SET at = at - ?").run(ms);
+    bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - ?").run(ms);
+  };
+
+  it.each([
+    ["10 an hour", "10.0.0.1", 0, 10, "获取验证码过于频繁，请1小时后再试"],
+    ["20 a day", "10.0.0.2", 61 * 60 * 1000, 20, "今日获取验证码次数已达上限，请明天再试"],
+  ])("one client address gets %s, then a clear refusal", async (_case, address, spacing, allowed, msg) => {
+    for (let i = 0; i < allowed; i++) {
+      // Spread over hours when the day's bound is tried, so the hour's bound stays clear.
+      if (spacing && i > 0 && i % 10 === 0) olderBy(spacing);
+      expect((await ask(number(), address)).code).toBe(200);
+    }
+    const refused = await ask(number(), address);
+    expect(refused).toEqual({ code: 429, msg, data: null });
+    // Another client is not held back by this one.
+    expect((await ask(number(), "10.0.9.9")).code).toBe(200);
+  });
+
+  it("one number gets 10 a day from any addresses, then a clear refusal", async () => {
+    const account = number();
+    for (let i = 0; i < 10; i++) {
+      expect((await ask(account, `10.1.0.${i}`)).code).toBe(200);
+      bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 61000 WHERE account = ?").run(account);
+    }
+    expect(await ask(account, "10.1.1.1")).toEqual({ code: 429, msg: "该手机号今日获取验证码次数已达上限，请明天再试", data: null });
+    bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - ? WHERE account = ?").run(24 * 60 * 60 * 1000, account);
+    expect((await ask(account, "10.1.1.1")).code).toBe(200);
+  });
+
+  it("a send too soon gives the seconds left as data as well as in the text", async () => {
+    const account = number();
+    expect((await ask(account, "10.2.0.1")).code).toBe(200);
+    bounded.db.prepare("UPDATE sms_codes SET sent_at = sent_at - 4000 WHERE account = ?").run(account);
+    const soon = await ask(account, "10.2.0.1");
+    expect(soon).toEqual({ code: 429, msg: "验证码已发送，请56秒后再试", data: { wait: 56 } });
   });
 });

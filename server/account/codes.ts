@@ -4,7 +4,7 @@ import svgCaptcha from "svg-captcha";
 import { defineService } from "../service";
 import { MOBILE_PATTERN } from "../../common/rules";
 import { findUserByInvitationCode, findUserByPhone } from "../db/users";
-import { sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
+import { notePictureLoad, SEND_REFUSALS, sendSmsCode, SMS_SCHEMA, SMS_TYPES, storeGraphicCode, takeGraphicCode } from "../sms";
 
 const GRAPHIC_PATH = "/app/v1/kex-app/graphic/get";
 
@@ -43,6 +43,9 @@ export default defineService({
         GRAPHIC_PATH,
         { schema: { querystring: graphicQuery } },
         async (req, reply) => {
+          if (!notePictureLoad(app.db, req.ip)) {
+            return reply.code(429).header("Cache-Control", "no-store").send({ code: 429, msg: "图形验证码获取过于频繁，请稍后再试", data: null });
+          }
           const { text, svg } = drawGraphic();
           storeGraphicCode(app.db, req.query.account, Number(req.query.type), text);
           return reply
@@ -64,7 +67,7 @@ export default defineService({
           invitationCode: { type: "string", maxLength: 30 },
         },
       },
-      async handler({ db, params, user, ok, fail }) {
+      async handler({ db, params, user, request, ok, fail }) {
         const account = params.account.trim();
         if (!MOBILE_PATTERN.test(account)) return fail("请输入正确的手机号", 400);
 
@@ -81,11 +84,14 @@ export default defineService({
           if (account !== user.phone) return fail("只能向当前账号绑定的手机号发送验证码", 400);
         }
 
-        const sent = await sendSmsCode(db, account, params.type);
+        const sent = await sendSmsCode(db, account, params.type, Date.now(), request.ip);
         if (!sent.ok) {
-          return sent.reason === "too_soon"
-            ? fail(`验证码已发送，请${sent.waitSeconds}秒后再试`, 429)
-            : fail("短信发送失败，请稍后重试", 502);
+          if (sent.reason === "too_soon") {
+            // The seconds travel as data too, so the count-down starts where the server is.
+            const wait = sent.waitSeconds ?? 60;
+            return { code: 429, msg: `验证码已发送，请${wait}秒后再试`, data: { wait } };
+          }
+          return fail(SEND_REFUSALS[sent.reason], sent.reason === "gateway" ? 502 : 429);
         }
         return ok(null, "验证码已发送");
       },

@@ -20,6 +20,21 @@ function avatarProblem(value: string): string | null {
   return bytes <= AVATAR_MAX_BYTES ? null : "头像图片不能超过300KB";
 }
 
+// Control characters, line breaks, the bidi embeddings, overrides, isolates and marks, and
+// surrogates left unpaired (which SQLite would store changed).
+const UNSUPPORTED_IN_NAME = /[\p{Cc}\p{Zl}\p{Zp}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+// Letters, digits, punctuation and symbols, less the fillers that draw nothing.
+const VISIBLE = /(?![\u115f\u1160\u2800\u3164\uffa0])[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Why a nickname cannot be kept, or null. */
+export function nicknameProblem(raw: string): string | null {
+  const name = raw.trim();
+  const length = [...name].length;
+  if (length < 1) return "昵称为1-16个字符";
+  if (UNSUPPORTED_IN_NAME.test(raw) || !VISIBLE.test(name)) return "昵称包含不支持的字符";
+  if (length > 16) return "昵称为1-16个字符";
+  return null;
+}
 
 export default defineService({
   register(r) {
@@ -31,6 +46,7 @@ export default defineService({
     // modify and userModify are one path; this binding answers both names.
     r.op("userModify", {
       auth: true,
+      once: true,
       schema: {
         required: ["type"],
         additionalProperties: false,
@@ -54,9 +70,9 @@ export default defineService({
           return ok(null, "实名认证成功");
         }
         if (params.type === 1) {
+          const problem = nicknameProblem(params.nickName ?? "");
+          if (problem) return fail(problem, 400);
           const nickName = (params.nickName ?? "").trim();
-          const length = [...nickName].length;
-          if (length < 1 || length > 16) return fail("昵称为1-16个字符", 400);
           prepared(db, "UPDATE users SET nick_name = ? WHERE id = ?").run(nickName, me.id);
           return ok(null, "修改成功");
         }

@@ -99,7 +99,7 @@ export default defineService({
   register(r) {
     r.op("getFans", {
       auth: true,
-      schema: { properties: page },
+      schema: { additionalProperties: false, properties: page },
       handler: ({ db, userId, params, ok }) => ok(fansPage(db, userId!, params.pageNum ?? 1, params.pageSize ?? 20)),
     });
 
@@ -114,6 +114,7 @@ export default defineService({
     r.op("addSuperiors", {
       auth: true,
       schema: {
+        additionalProperties: false,
         required: ["invitationCode"],
         properties: { invitationCode: { type: "string", minLength: 1, maxLength: 32, errorMessage: "邀请码不能为空" } },
       },

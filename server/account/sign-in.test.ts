@@ -157,6 +157,44 @@ describe("nickname and avatar", () => {
   });
 });
 
+describe("nickname characters", () => {
+  let acc: ReturnType<typeof signUpForTest>;
+  beforeEach(() => {
+    acc = signUpForTest(app, phone());
+  });
+
+  it.each([
+    ["a NUL", "小\u0000明"],
+    ["a line break", "小明\n"],
+    ["a tab", "小\t明"],
+    ["a right-to-left override", "\u202etxt.exe"],
+    ["a bidi isolate", "小\u2066明"],
+    ["a line separator", "小\u2028明"],
+    ["only zero-width characters", "\u200b\u200c\u200d\ufeff"],
+    ["only a Hangul filler", "\u3164"],
+    ["only combining marks", "\u0301\u0301"],
+    ["a lone high surrogate", "小\ud800明"],
+    ["a lone low surrogate", "\udc00"],
+  ])("refuses a name with %s and keeps the old one", async (_case, nickName) => {
+    const before = getUser(app.db, acc.userId)!;
+    const { body } = await signedCall(app, "modify", { type: 1, nickName }, { token: acc.token });
+    expect(body).toEqual({ code: 400, msg: "昵称包含不支持的字符", data: null });
+    expect(getUser(app.db, acc.userId)).toEqual(before);
+  });
+
+  it.each([
+    ["Chinese with a middle dot", "阿卜杜·热合曼"],
+    ["an emoji made of a surrogate pair", "小明😀"],
+    ["a joined emoji", "👨‍👩‍👧"],
+    ["letters, digits and a space inside", "Tender 2024"],
+    ["an accented letter", "José"],
+  ])("keeps a name with %s exactly", async (_case, nickName) => {
+    const { body } = await signedCall(app, "modify", { type: 1, nickName }, { token: acc.token });
+    expect(body.code).toBe(200);
+    expect(getUser(app.db, acc.userId)!.nick_name).toBe(nickName);
+  });
+});
+
 describe("sign-out", () => {
   it("ends the session on the server", async () => {
     const acc = signUpForTest(app, phone());

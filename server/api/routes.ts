@@ -3,9 +3,10 @@
 import type { FastifyInstance } from "fastify";
 import { CATALOGUE, CATALOGUE_BY_NAME, type CatalogueEntry, type Method } from "../../common/catalogue";
 import { ID_QUERY, paramsSchema } from "../plugins/validation";
-import { signedParams, type Binding, type RouteEntry } from "../plugins/signature";
+import { SIGNATURE_WINDOW_MS, signedParams, type Binding, type RouteEntry } from "../plugins/signature";
 import { errorSummary } from "../plugins/request-log";
-import { fail, ok, type Call, type Operation, type RoutePlugin, type ServiceDefinition } from "../service";
+import { fail, ok, type Call, type Operation, type Reply, type RoutePlugin, type ServiceDefinition } from "../service";
+import { oncePerSignedCall } from "./replays";
 import { API_BASE, BUSY, isReply, sendReply } from "./reply";
 
 export function collect(services: readonly ServiceDefinition[]) {
@@ -66,18 +67,35 @@ function apiRoute(app: FastifyInstance, entry: RouteEntry, binding: Binding | nu
       const { timestamp: _signed, ...params } = signedParams(request, entry) as Record<string, unknown>;
       const ids = entry.idInPath ? String((request.query as { id: string }).id).split(",").map(Number) : [];
       const call: Call = { op: binding!.op, params, ...state, db, config, ids, request, ok, fail };
-      let result: unknown;
-      try {
-        result = await binding!.operation.handler(call);
-      } catch (err) {
-        request.log.error({ op: call.op, err: errorSummary(err) }, "operation failed");
-        return sendReply(request, reply, fail(BUSY, 500));
-      }
-      if (!isReply(result)) {
-        request.log.error({ op: call.op }, "operation returned no reply");
-        return sendReply(request, reply, fail(BUSY, 500));
-      }
-      return sendReply(request, reply, result);
+      const act = async (): Promise<Reply | null> => {
+        let result: unknown;
+        try {
+          result = await binding!.operation.handler(call);
+        } catch (err) {
+          request.log.error({ op: call.op, err: errorSummary(err) }, "operation failed");
+          return null;
+        }
+        if (!isReply(result)) {
+          request.log.error({ op: call.op }, "operation returned no reply");
+          return null;
+        }
+        return result;
+      };
+      const result = binding!.operation.once
+        ? await oncePerSignedCall(
+            db,
+            {
+              op: call.op,
+              userId: state.userId ?? 0,
+              // Both were checked before the handler: the signature covers the timestamp.
+              clientSign: String(request.headers.clientsign),
+              timestamp: String(request.headers.timestamp),
+            },
+            2 * SIGNATURE_WINDOW_MS,
+            act,
+          )
+        : await act();
+      return sendReply(request, reply, result ?? fail(BUSY, 500));
     },
   });
 }

@@ -17,6 +17,7 @@ export default defineService({
   register(r) {
     r.op("newsDetail", {
       schema: {
+        additionalProperties: false,
         required: ["id"],
         properties: { id: { type: "integer", minimum: 1, errorMessage: "文章编号不正确" } },
       },

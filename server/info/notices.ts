@@ -30,6 +30,7 @@ export default defineService({
   register(r) {
     r.op("notice", {
       schema: {
+        additionalProperties: false,
         properties: {
           pageNum: { type: "integer", minimum: 1, maximum: 100000, errorMessage: "页码不正确" },
           pageSize: { type: "integer", minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: `每页条数应为1-${MAX_PAGE_SIZE}` },

@@ -35,6 +35,7 @@ export default defineService({
     // The update check is not a catalogue entry: the client asks this path directly at launch.
     r.signed("get", "/kex-info/versionConfig/one", {
       schema: {
+        additionalProperties: false,
         properties: {
           platform: { type: "string", maxLength: 16 },
           version: { type: "string", maxLength: 32 },

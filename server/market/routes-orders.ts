@@ -49,6 +49,7 @@ export function registerOrders(r: Registrar): void {
 
   r.op("orderplace", {
     auth: true,
+    once: true,
     schema: {
       required: ["goodsId", "address"],
       properties: {

@@ -1,5 +1,6 @@
 // The site's security headers on every reply, and no /sandbox route outside sandbox mode.
 import type { FastifyInstance } from "fastify";
+import { API_BASE } from "../api/reply";
 import type { Config } from "../config";
 import { BOOT_SCRIPT_HASH } from "../site/boot-page";
 import { shared } from "./shared";
@@ -27,8 +28,12 @@ function contentSecurityPolicy(config: Config): string {
 
 export const securityHeaders = shared<{ config: Config }>(async (app: FastifyInstance, options) => {
   const csp = contentSecurityPolicy(options.config);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     reply.header("Content-Security-Policy", csp);
+    // API replies carry tokens and identity numbers: no cache, shared or private, keeps them.
+    if (request.url === API_BASE || request.url.startsWith(`${API_BASE}/`) || request.url.startsWith(`${API_BASE}?`)) {
+      reply.header("Cache-Control", "no-store");
+    }
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     return payload;

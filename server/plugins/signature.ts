@@ -4,7 +4,7 @@ import { timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Method } from "../../common/catalogue";
 import { secretFor } from "../../common/platform";
-import { clientSign } from "../../common/signing";
+import { clientSign, signingText } from "../../common/signing";
 import { isRecord, sendReply } from "../api/reply";
 import type { Config } from "../config";
 import type { DB } from "../db/index";
@@ -64,8 +64,12 @@ function verify(request: FastifyRequest, entry: RouteEntry, config: Config, now:
     return fail("请求已过期，请校准手机时间后重试", 403);
   }
   const sign = header(request, "clientsign");
-  const expected = clientSign({ ...params, appSecret: secretFor(clientId, config.secrets) });
-  if (!sign || !sameText(sign, expected)) return fail("签名校验失败", 403);
+  const secret = secretFor(clientId, config.secrets);
+  const signed = { ...params, appSecret: secret };
+  // The signing text stops at the first "?" of a value: a "?" in a key sorting before appSecret
+  // would leave a digest anyone can compute, without the secret.
+  if (!signingText(signed).includes(`appSecret=${secret}`)) return fail("签名校验失败", 403);
+  if (!sign || !sameText(sign, clientSign(signed))) return fail("签名校验失败", 403);
   return null;
 }
 

@@ -1,7 +1,7 @@
 // Parameter checks and their Chinese messages: the validators of query and body, and the error
 // and not-found handlers that turn a refused request into a reply the client can show.
 import Ajv from "ajv";
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from "fastify";
+import type { FastifyError, FastifyInstance, FastifySchemaCompiler, FastifySchemaValidationError } from "fastify";
 import { API_BASE, BUSY, sendReply } from "../api/reply";
 import { fail, type JSONSchema, type Reply } from "../service";
 import { errorSummary } from "./request-log";
@@ -65,6 +65,56 @@ function validationMessage(errors: readonly VerboseError[]): string {
   }
 }
 
+const DECIMAL_TEXT = /^-?\d+(\.\d+)?$/;
+const INTEGER_TEXT = /^-?\d+$/;
+
+function numberTextError(text: string, schema: JSONSchema, instancePath: string): VerboseError | null {
+  const integer = schema.type === "integer";
+  const keyword = (integer ? INTEGER_TEXT : DECIMAL_TEXT).test(text) ? "maximum" : "type";
+  return { keyword, instancePath, schemaPath: "", params: { type: schema.type }, message: "", parentSchema: schema } as VerboseError;
+}
+
+/**
+ * Turns the query's number texts into numbers before the schema sees them. Only plain decimal
+ * digits are numbers: the validator's own coercion lets "Infinity" and "1e400" through as
+ * Infinity, which no bound catches. Returns the first refusal, or null.
+ */
+export function coerceQueryNumbers(schema: JSONSchema, data: unknown, path = ""): VerboseError | null {
+  if (schema.type === "integer" || schema.type === "number") return null;
+  const properties = schema.properties as Record<string, JSONSchema> | undefined;
+  if (properties && data !== null && typeof data === "object" && !Array.isArray(data)) {
+    const record = data as Record<string, unknown>;
+    for (const [key, child] of Object.entries(properties)) {
+      if (!(key in record)) continue;
+      const refused = coerceValue(child, record, key, `${path}/${key}`);
+      if (refused) return refused;
+    }
+  }
+  const items = schema.items as JSONSchema | undefined;
+  if (items && typeof items === "object" && Array.isArray(data)) {
+    for (let i = 0; i < data.length; i++) {
+      const refused = coerceValue(items, data as unknown as Record<string, unknown>, String(i), `${path}/${i}`);
+      if (refused) return refused;
+    }
+  }
+  return null;
+}
+
+function coerceValue(schema: JSONSchema, holder: Record<string, unknown>, key: string, path: string): VerboseError | null {
+  const value = holder[key];
+  if (schema.type !== "integer" && schema.type !== "number") return coerceQueryNumbers(schema, value, path);
+  // A single value sent as a list ("pageNum[]=1") is unwrapped, as the validator would.
+  const text = Array.isArray(value) && value.length === 1 ? value[0] : value;
+  if (typeof text !== "string") return null;
+  const n = Number(text);
+  const pattern = schema.type === "integer" ? INTEGER_TEXT : DECIMAL_TEXT;
+  if (!pattern.test(text) || !Number.isFinite(n) || (schema.type === "integer" && !Number.isSafeInteger(n))) {
+    return numberTextError(text, schema, path);
+  }
+  holder[key] = n;
+  return null;
+}
+
 // Query values arrive as text, so GET parameters are coerced to their declared types; a JSON
 // body already carries types and is held to them (no null turning into "" or 0).
 function validators() {
@@ -75,8 +125,20 @@ function validators() {
   };
   const query = make("array");
   const body = make(false);
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === "querystring" ? query : body).compile(schema);
+  const compile: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
+    if (httpPart !== "querystring") return body.compile(schema);
+    const validate = query.compile(schema);
+    const checked: ReturnType<FastifySchemaCompiler<object>> = (data: unknown): boolean => {
+      const refused = coerceQueryNumbers(schema as JSONSchema, data);
+      checked.errors = refused ? [refused] : null;
+      if (refused) return false;
+      const valid = validate(data) as boolean;
+      checked.errors = (validate.errors as VerboseError[] | null | undefined) ?? null;
+      return valid;
+    };
+    return checked;
+  };
+  return compile;
 }
 
 /** The schema of an operation's parameter record. */

@@ -129,6 +129,7 @@ export function membershipRoutes(r: Registrar): void {
 
   r.op("wallet_payVip", {
     auth: true,
+    once: true,
     schema: amountParams,
     handler({ db, params, userId, ok, fail }) {
       if (!amountIsPrice(params.amount)) return fail(MSG_AMOUNT, 400);
@@ -140,6 +141,7 @@ export function membershipRoutes(r: Registrar): void {
 
   r.op("alipay_payVip", {
     auth: true,
+    once: true,
     schema: amountParams,
     handler({ db, params, userId, ok, fail }) {
       if (!amountIsPrice(params.amount)) return fail(MSG_AMOUNT, 400);

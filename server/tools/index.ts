@@ -15,6 +15,7 @@ export default defineService({
   register(r) {
     r.op("starList", {
       schema: {
+        additionalProperties: false,
         required: ["consName", "type"],
         properties: {
           consName: { type: "string", enum: [...STAR_SIGNS], errorMessage: "请选择正确的星座" },
@@ -26,6 +27,7 @@ export default defineService({
 
     r.op("fapigget", {
       schema: {
+        additionalProperties: false,
         required: ["keyword"],
         properties: { keyword: { type: "string", minLength: 1, maxLength: 10, errorMessage: "请选择星座" } },
       },
@@ -38,6 +40,7 @@ export default defineService({
 
     r.op("qqget", {
       schema: {
+        additionalProperties: false,
         required: ["qq"],
         properties: { qq: { type: "string", pattern: "^[0-9]{5,11}$", errorMessage: QQ_MESSAGE } },
       },

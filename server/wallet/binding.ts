@@ -66,6 +66,7 @@ export function bindingRoutes(r: Registrar): void {
   r.op("withdraw_bind", {
     auth: true,
     schema: {
+      additionalProperties: false,
       properties: {
         authToken: { type: "string", maxLength: 128 },
         jwtToken: { type: "string", maxLength: 512 },
@@ -104,7 +105,7 @@ export function bindingRoutes(r: Registrar): void {
 
   r.op("withdraw_unbind", {
     auth: true,
-    schema: { required: ["code"], properties: { code: { type: "string", maxLength: 6, errorMessage: "请输入6位验证码" } } },
+    schema: { additionalProperties: false, required: ["code"], properties: { code: { type: "string", maxLength: 6, errorMessage: "请输入6位验证码" } } },
     handler: (call) => {
       const { db, userId, params, ok, fail } = call;
       if (!bindingOf(db, userId!)) return fail("您还未绑定支付宝账号", 400);

@@ -68,7 +68,7 @@ export default defineService({
   register(r) {
     r.op("payTypes", {
       auth: true,
-      schema: { properties: { type: { type: "integer", minimum: 0, maximum: 9 } } },
+      schema: { additionalProperties: false, properties: { type: { type: "integer", minimum: 0, maximum: 9 } } },
       handler: ({ db, userId, ok }) =>
         ok(CHANNELS.map((c) => ({ ...c, uptId: c.id === 6 ? userId! : uptIdOf(db, userId!, c.id) }))),
     });

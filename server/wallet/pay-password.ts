@@ -42,6 +42,7 @@ export function payPasswordRoutes(r: Registrar): void {
   r.op("wallet_setPwd", {
     auth: true,
     schema: {
+      additionalProperties: false,
       required: ["code", "password"],
       properties: {
         code: { type: "string", maxLength: 6, errorMessage: "请输入6位验证码" },

@@ -51,7 +51,9 @@ export function completeRecharge(db: DB, orderNo: string, now = Date.now()): Com
 export function topUpRoutes(r: Registrar): void {
   r.op("alipay_recharge", {
     auth: true,
+    once: true,
     schema: {
+      additionalProperties: false,
       required: ["amount"],
       properties: {
         amount: { anyOf: [{ type: "string", maxLength: 20 }, { type: "number" }], errorMessage: "请输入正确的充值金额" },

@@ -72,7 +72,9 @@ export function withdrawalRoutes(r: Registrar): void {
 
   r.op("wallet_getTx", {
     auth: true,
+    once: true,
     schema: {
+      additionalProperties: false,
       required: ["amount", "code"],
       properties: {
         amount: { anyOf: [{ type: "string", maxLength: 20 }, { type: "number" }], errorMessage: "请输入正确金额" },
@@ -96,6 +98,7 @@ export function withdrawalRoutes(r: Registrar): void {
   r.op("wallet_txList", {
     auth: true,
     schema: {
+      additionalProperties: false,
       properties: { pageNum: { type: "integer", minimum: 1, maximum: 10000 }, pageSize: { type: "integer", minimum: 1, maximum: 50 } },
     },
     handler: ({ db, userId, params, ok }) => {
