@@ -55,9 +55,9 @@ describe("the server's wait before the next code", () => {
   const reply = (body: Record<string, unknown>, msg = String(body.msg ?? "")): Result<unknown> => ({ bor: body.code === 200, data: body as never, msg });
   it.each([
     ["the text's seconds", { code: 429, msg: "验证码已发送，请56秒后再试", data: null }, 56],
-    ["a field of the reply wins over the text", { code: 429, msg: "验证码已发送，请56秒后再试", data: null, waitSeconds: 41 }, 41],
-    ["a field of the reply's data", { code: 429, msg: "验证码已发送", data: { waitSeconds: "12" } }, 12],
-    ["a nonsense field falls back to the text", { code: 429, msg: "请9秒后再试", data: null, waitSeconds: "abc" }, 9],
+    ["the data's field wins over the text", { code: 429, msg: "验证码已发送，请56秒后再试", data: { wait: 41 } }, 41],
+    ["the data's field as text", { code: 429, msg: "验证码已发送", data: { wait: "12" } }, 12],
+    ["a nonsense field falls back to the text", { code: 429, msg: "请9秒后再试", data: { wait: "abc" } }, 9],
     ["a refusal that names no seconds", { code: 429, msg: "发送过于频繁，请稍后再试", data: null }, null],
     ["a sent code", { code: 200, msg: "请56秒后再试", data: null }, null],
     ["zero seconds", { code: 429, msg: "请0秒后再试", data: null }, null],

@@ -74,14 +74,14 @@ export function createSmsCountdown<F extends string = "smsBusy">(
 
 /**
  * The seconds the server says to wait before the next code, from a refusal of `code`: a
- * `waitSeconds` field of the reply (or of its data), else the "请N秒后再试" of its text.
+ * `wait` field of its data (as the sandbox sends it), else the "请N秒后再试" of its text.
  * Null for any other reply.
  */
 export function smsWaitSeconds(res: Result<unknown>): number | null {
   const body = res.data as unknown as Record<string, unknown> | undefined;
   if (!body || typeof body !== "object" || body.code === 200) return null;
   const inner = body.data && typeof body.data === "object" ? (body.data as Record<string, unknown>) : {};
-  for (const v of [body.waitSeconds, inner.waitSeconds]) {
+  for (const v of [inner.wait]) {
     const n = Number(v);
     if (v !== null && v !== "" && Number.isInteger(n) && n > 0 && n <= 3600) return n;
   }
