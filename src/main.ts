@@ -13,6 +13,9 @@ import { browserClipboard } from "./platform/clipboard";
 import { installFocusTrap } from "./platform/focus";
 import { browserDevice } from "./platform/device";
 import { fetchTransport } from "./platform/http";
+import { browserNetwork } from "./platform/network";
+import { idbBacking } from "./core/offline/idb";
+import { createOfflineStore, memoryBacking } from "./core/offline/store";
 import { fetchImPost, sandboxImLibrary } from "./platform/im";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
@@ -41,6 +44,8 @@ const platform: Platform = {
   canvas: browserCanvas(),
   im: sandboxImLibrary(fetchImPost(config.siteUrl)),
   openExternal: (url) => window.location.assign(url),
+  network: browserNetwork(window),
+  offline: createOfflineStore(typeof indexedDB === "undefined" ? memoryBacking() : idbBacking()),
 };
 
 const app = createAppContext(config, platform);
@@ -109,3 +114,7 @@ vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
 installFocusTrap(document);
 installEscapeClose(document);
+// The installed app's worker; the web site inside the client's web view has none of its own.
+if (mode === "client" && import.meta.env.PROD) {
+  void import("./platform/pwa").then((m) => m.installServiceWorker(platform.ui)).catch(() => undefined);
+}

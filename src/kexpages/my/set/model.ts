@@ -3,6 +3,7 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { offlineUser } from "@/core/offline";
 import { AGREEMENT_PAGE, SIGN_IN_PAGE } from "@/runtime/paths";
 
 const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
@@ -40,6 +41,7 @@ export function createSetPage(app: AppContext) {
         return;
       }
       app.$toast("退出登录成功！");
+      void app.offline.clear(offlineUser(app));
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
       app.nav.later(500, () => app.relaunch(SIGN_IN_PAGE));
     },

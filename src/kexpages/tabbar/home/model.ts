@@ -10,6 +10,7 @@ import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 import { SEARCH_PAGE } from "@/runtime/paths";
+import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
 
 export type Notice = NoticeRecord;
 
@@ -64,6 +65,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     suggestions: [] as Keyword[],
     picked: null as Keyword | null,
     editing: false,
+    /** when the list on screen is the device's copy: the time it was kept, else "" */
+    offlineAt: "",
   });
 
   const requests = createListRequests((on) => (state.listLoading = on));
@@ -80,8 +83,23 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   const band = createFilterBand(app, state, { other: "showHangye", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
   const closePanels = band.closePanels;
 
+  /** The first page kept on the device, shown when the network gives none. */
+  async function showKept(tab: number): Promise<void> {
+    const kept = await app.offline.feed(offlineUser(app), tab);
+    if (state.current !== tab) return;
+    state.zbList = kept ? kept.list.map((n) => markRaw(n)) : [];
+    state.offlineAt = kept ? keptAt(kept.savedAt) : "";
+    state.status = "nomore";
+  }
+
   async function getList() {
     const first = state.pageNum === 1;
+    const tab = state.current;
+    if (isOffline(app)) {
+      if (first) await showKept(tab);
+      else state.status = "nomore";
+      return;
+    }
     const res = await requests.send(first, () =>
       app.api.bidding_list({
         addressId: [...state.addressId],
@@ -91,11 +109,17 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
         pageSize: state.pageSize,
       }),
     );
+    if (res?.failure === "network" && first) {
+      await showKept(tab);
+      return;
+    }
     if (!res?.bor) return;
     // Notices are read-only records: raw, so a thousand of them cost no per-field tracking.
     const list = (Array.isArray(res.data.data?.list) ? res.data.data.list : []).map((n) => (n && typeof n === "object" ? markRaw(n) : n));
     if (first) {
       state.zbList = list;
+      state.offlineAt = "";
+      void app.offline.keepFeed(offlineUser(app), tab, list);
       // A fresh first page has more behind it until an empty page says otherwise.
       state.status = "loadmore";
     } else {
@@ -131,6 +155,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   const page = {
     state,
     bound,
+    offline: () => isOffline(app),
 
     onLoad() {
       applyVipStatus(state, storedUser(app));
@@ -254,6 +279,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
     async subscribe(k: Keyword, fromOffer = true) {
       if (!requireSignIn(app)) return;
+      if (!needNetwork(app)) return;
       const sent = app.api.bidding_addIndustry({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
@@ -273,6 +299,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async unsubscribe(k: Keyword) {
+      if (!needNetwork(app)) return;
       const res = await app.api.bidding_deleteIndustry({ id: k.id });
       if (!res.bor) return;
       app.ui.toast("删除成功!", { duration: 2000 });

@@ -7,6 +7,7 @@ import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip } from "@/core/membership";
 import { fetchUser } from "@/core/user";
+import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
 
 const COLLECT_LIMIT_MSG = "收藏简章数量超出上限";
 
@@ -41,7 +42,10 @@ export function createZbMorePage(app: AppContext) {
     conTextbot: "开通会员可无限制收藏",
     showktSuc: false,
     sucText: "开通",
+    /** the notice on screen is the device's copy, kept at this time; "" when it came fresh */
+    offlineAt: "",
   });
+  let collectKnown = false;
 
   const payment = createVipPayment(app, state, {
     vipcode: () => state.vipcode,
@@ -74,12 +78,30 @@ export function createZbMorePage(app: AppContext) {
     }
     state.detailLoading = true;
     state.detailError = "";
-    const res = await app.api.bidding_getDetail({ id: state.bidId });
-    state.detailLoading = false;
-    if (res.bor && res.data.data && typeof res.data.data === "object") {
+    const res = isOffline(app) ? null : await app.api.bidding_getDetail({ id: state.bidId });
+    if (res && res.bor && res.data.data && typeof res.data.data === "object") {
+      state.detailLoading = false;
       state.zbData = res.data.data;
+      state.offlineAt = "";
+      void app.offline.keepNotice(offlineUser(app), res.data.data, collectKnown ? state.isSc : undefined);
       return;
     }
+    if (!res || res.failure === "network") {
+      const kept = await app.offline.notice(offlineUser(app), state.bidId);
+      state.detailLoading = false;
+      if (kept) {
+        state.zbData = kept.detail;
+        state.isSc = kept.collected;
+        state.offlineAt = keptAt(kept.savedAt);
+        return;
+      }
+      if (!res) {
+        state.detailError = "网络不可用，该公告未保存在本机";
+        state.canRetry = true;
+        return;
+      }
+    }
+    state.detailLoading = false;
     // Only the back end saying so means the notice is gone; no reply is no answer at all.
     const missing = !res.failure && (res.bor || res.data?.code === 404);
     state.detailError = missing ? "公告不存在或已下线" : res.failure ? "网络异常，请稍后重试" : res.msg || "加载失败，请稍后重试";
@@ -87,16 +109,22 @@ export function createZbMorePage(app: AppContext) {
   }
 
   async function getCollect() {
+    if (isOffline(app)) return;
     const res = await app.api.bidding_getCollect({ id: state.bidId });
-    if (res.bor) state.isSc = res.data.data === true;
+    if (!res.bor) return;
+    state.isSc = res.data.data === true;
+    collectKnown = true;
+    void app.offline.markCollected(offlineUser(app), state.bidId, state.isSc);
   }
 
   async function getWallet() {
+    if (isOffline(app)) return;
     const res = await app.api.wallet_info();
     if (res.bor && res.data.data && res.data.data.balance !== undefined) state.yuecode = res.data.data.balance;
   }
 
   async function getUser() {
+    if (isOffline(app)) return;
     const user = await fetchUser(app);
     if (!user) return;
     state.userdata = user;
@@ -105,21 +133,29 @@ export function createZbMorePage(app: AppContext) {
 
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */
   async function toggleCollect() {
+    if (!needNetwork(app)) return;
     state.isSc = !state.isSc;
     if (state.isSc) {
       const res = await app.api.bidding_collect({ id: state.bidId });
-      if (res.bor) app.ui.toast("收藏成功!", { duration: 2000 });
+      if (res.bor) {
+        app.ui.toast("收藏成功!", { duration: 2000 });
+        void app.offline.markCollected(offlineUser(app), state.bidId, true);
+      }
       if (res.data?.msg === COLLECT_LIMIT_MSG) {
         openDialog("collect", "前往开通", "收藏已达上限", "开通会员可无限制收藏");
       }
     } else {
       const res = await app.api.bidding_cancelCollect({ id: state.bidId });
-      if (res.bor) app.ui.toast("取消收藏成功", { duration: 2000 });
+      if (res.bor) {
+        app.ui.toast("取消收藏成功", { duration: 2000 });
+        void app.offline.markCollected(offlineUser(app), state.bidId, false);
+      }
     }
   }
 
   /** The membership entry of this page (banner, dialog): sign-in checked, then the purchase page. */
   function toGovipHere() {
+    if (!needNetwork(app)) return;
     state.shownoMore = false;
     toGovip(app, "C");
   }
@@ -136,6 +172,7 @@ export function createZbMorePage(app: AppContext) {
 
   /** The offer picture in place of the full text: real name first, then the payment sheet. */
   function showOffer() {
+    if (!needNetwork(app)) return;
     const user = (state.userdata ?? storedUser(app)) as { authStatus?: unknown };
     if (Number(user.authStatus ?? 0) === 0) {
       app.$go(AUTONYM_PAGE);
@@ -147,6 +184,10 @@ export function createZbMorePage(app: AppContext) {
   return {
     state,
     ...payment,
+    async pay() {
+      if (!needNetwork(app)) return;
+      return payment.pay();
+    },
     toggleCollect,
     toGovip: toGovipHere,
     dialogConfirm,
