@@ -91,13 +91,15 @@ describe("offline reading", () => {
     expect(other.state.zbData).toBeNull();
   });
 
+  type Detail = Awaited<ReturnType<typeof openNotice>>;
   it.each([
-    ["collect", (p: Awaited<ReturnType<typeof openNotice>>) => p.toggleCollect(), "bidding_collect"],
-    ["pay", (p: Awaited<ReturnType<typeof openNotice>>) => p.pay(), "vip_pay"],
-    ["open the payment sheet", (p: Awaited<ReturnType<typeof openNotice>>) => p.showOffer(), ""],
-  ] as const)("offline, %s says the network is unavailable and changes nothing", async (_n, act, op) => {
+    ["collect", () => undefined, (p: Detail) => p.toggleCollect(), "bidding_collect"],
+    ["pay from the balance", (p: Detail) => p.chooseBalance(), (p: Detail) => p.pay(), "wallet_payVip"],
+    ["open the payment sheet", () => undefined, (p: Detail) => p.showOffer(), ""],
+  ] as const)("offline, %s says the network is unavailable and changes nothing", async (_n, prepare, act, op) => {
     const t = phone();
     const page = await openNotice(t, 15);
+    prepare(page);
     t.network.set(false);
     const before = JSON.stringify(page.state);
     await act(page);
