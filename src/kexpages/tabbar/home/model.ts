@@ -11,6 +11,7 @@ import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model"
 import { createListRequests } from "@/components/paged-list/model";
 import { SEARCH_PAGE } from "@/runtime/paths";
 import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
+import { syncAlertRegion } from "@/core/alerts";
 
 export type Notice = NoticeRecord;
 
@@ -120,6 +121,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       state.zbList = list;
       state.offlineAt = "";
       void app.offline.keepFeed(offlineUser(app), tab, list);
+      if (isSignedIn(app.storage)) syncAlertRegion(app, state.addressId);
       // A fresh first page has more behind it until an empty page says otherwise.
       state.status = "loadmore";
     } else {
