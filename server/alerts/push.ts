@@ -3,7 +3,7 @@
 import type Database from "better-sqlite3";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { generateVAPIDKeys, sendNotification, type RequestOptions } from "web-push";
+import { generateRequestDetails, generateVAPIDKeys, sendNotification, type RequestOptions } from "web-push";
 import { prepared } from "../db/handle";
 import { alertTitle, type Alerted } from "./rules";
 
@@ -81,7 +81,17 @@ export type PushSend = (
   options: RequestOptions,
 ) => Promise<unknown>;
 
-export const webPushSend: PushSend = (sub, payload, options) => sendNotification(sub, payload, options);
+/**
+ * The library's sender speaks https only; the sandbox's own push inbox on plain http gets the
+ * very request the library builds (encrypted body, VAPID headers), posted with fetch.
+ */
+export const webPushSend: PushSend = async (sub, payload, options) => {
+  if (new URL(sub.endpoint).protocol === "https:") return sendNotification(sub, payload, options);
+  const req = generateRequestDetails(sub, payload, options);
+  const res = await fetch(req.endpoint, { method: req.method, headers: req.headers as Record<string, string>, body: req.body ? new Uint8Array(req.body as Buffer) : null });
+  if (res.status < 200 || res.status > 299) throw Object.assign(new Error("push refused"), { statusCode: res.status });
+  return res;
+};
 
 /**
  * Sends each alerted user's notification. A push service that cannot be reached costs only
