@@ -45,7 +45,8 @@ describe("offline reading", () => {
     const { context, page } = await newPhone(browser);
     await openSignedIn(page, token);
     await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    // The installed app's worker has precached the shell once it is active.
+    await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 }).toBe(true);
 
     const titles: string[] = [];
     for (let i = 0; i < 5; i++) {

@@ -114,7 +114,8 @@ vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
 installFocusTrap(document);
 installEscapeClose(document);
-// The installed app's worker; the web site inside the client's web view has none of its own.
-if (mode === "client" && import.meta.env.PROD) {
+// The installed app's worker (the dev server has none: registering there fails quietly); the
+// web site inside the client's web view has none of its own.
+if (mode === "client") {
   void import("./platform/pwa").then((m) => m.installServiceWorker(platform.ui)).catch(() => undefined);
 }
