@@ -42,7 +42,7 @@ const toast = (page: Page, text: string) => page.locator(".van-toast").filter({ 
 describe("offline reading", () => {
   it("keeps the feed and opened notices for a trip without network", { timeout: 120_000 }, async () => {
     const token = await signInByApi(randomPhone());
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser, { serviceWorkers: "allow" });
     await openSignedIn(page, token);
     await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
     // The installed app's worker has precached the shell once it is active.
