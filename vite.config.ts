@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath, URL } from "node:url";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -55,8 +56,53 @@ const precompress = {
   },
 };
 
+// Installable app: the manifest and a service worker that precaches the shell and every page
+// chunk. Navigations still go to the network first, because the server paints the feed's first
+// notices into the index page; the precached shell answers only when the network does not.
+// API replies are never cached by the worker: offline reading keeps its own per-user store.
+const pwa = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  manifestFilename: "manifest.webmanifest",
+  includeAssets: ["static/logo.svg", "static/icon-192.png", "static/icon-512.png"],
+  manifest: {
+    id: "/",
+    name: "Velaro招投标",
+    short_name: "Velaro招投标",
+    description: "招标、中标公告随时查看，订阅关键词每日提醒",
+    lang: "zh-CN",
+    start_url: "/#/kexpages/tabbar/home",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    background_color: "#FFFFFF",
+    theme_color: "#DD3D44",
+    icons: [
+      { src: "/static/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+      { src: "/static/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+      { src: "/static/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+    // Pictures of the market and the tools are many and large; pages fetch them when shown.
+    globIgnores: ["static/market/**", "static/kexAppItem/**", "**/*.br", "**/*.gz"],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    importScripts: ["/push-sw.js"],
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, url }) => request.mode === "navigate" && !url.pathname.startsWith("/sandbox/") && !url.pathname.startsWith("/app/") && !url.pathname.startsWith("/docs/"),
+        handler: "NetworkOnly",
+        options: { precacheFallback: { fallbackURL: "index.html" } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [noCdnFonts, preloadEntryPage, precompress, vue()],
+  plugins: [noCdnFonts, preloadEntryPage, pwa, precompress, vue()],
   resolve: {
     alias: {
       "@": fileURLToPath(new URL("./src", import.meta.url)),

@@ -214,6 +214,8 @@ export interface OfficialNoticeRecord {
   digest: string;
   content: string;
   createTime: string;
+  /** a daily alert of the signed-in user: the new notices it lists */
+  notices?: { id: number; title: string; status: number }[];
 }
 
 /** A news article; `content` is HTML. */

@@ -19,8 +19,13 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized context. The installed app's service worker is blocked unless asked for: it
+ * would take requests past the routes some journeys set, and only the offline journey needs it.
+ */
+export async function newPhone(browser: Browser, options: { serviceWorkers?: "allow" | "block" } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     locale: "zh-CN",

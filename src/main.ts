@@ -14,6 +14,9 @@ import { installFocusTrap } from "./platform/focus";
 import { browserDevice } from "./platform/device";
 import { fetchTransport } from "./platform/http";
 import { fetchImPost, fetchImStream, fetchImUpload, sandboxImLibrary } from "./platform/im";
+import { browserNetwork } from "./platform/network";
+import { idbBacking } from "./core/offline/idb";
+import { createOfflineStore, memoryBacking } from "./core/offline/store";
 import { browserShare } from "./platform/share";
 import { browserStore } from "./platform/storage";
 import { installEscapeClose, vantUI } from "./platform/ui";
@@ -61,6 +64,8 @@ const platform: Platform = {
   im: sandboxImLibrary(fetchImPost(config.siteUrl), fetchImStream(config.siteUrl), imUpload),
   files: browserFiles(),
   openExternal: (url) => window.location.assign(url),
+  network: browserNetwork(window),
+  offline: createOfflineStore(typeof indexedDB === "undefined" ? memoryBacking() : idbBacking()),
 };
 
 const app = createAppContext(config, platform);
@@ -129,3 +134,8 @@ vue.config.errorHandler = (err) => console.error("view error", err);
 vue.mount("#app");
 installFocusTrap(document);
 installEscapeClose(document);
+// The installed app's worker (the dev server has none: registering there fails quietly); the
+// web site inside the client's web view has none of its own.
+if (mode === "client") {
+  void import("./platform/pwa").then((m) => m.installServiceWorker(platform.ui)).catch(() => undefined);
+}

@@ -2,6 +2,8 @@
 import { defineService } from "../service";
 import { prepared } from "../db/index";
 import { seedOfficialNotices } from "../seed/official-notices";
+import { alertMessages } from "../alerts/rules";
+import type { OfficialNoticeRecord } from "../../common/records";
 
 interface NoticeRow {
   id: number;
@@ -36,26 +38,15 @@ export default defineService({
           pageSize: { type: "integer", minimum: 1, maximum: MAX_PAGE_SIZE, errorMessage: `每页条数应为1-${MAX_PAGE_SIZE}` },
         },
       },
-      handler: ({ db, params, ok }) => {
+      handler: ({ db, params, userId, ok }) => {
         const pageNum = params.pageNum ?? 1;
         const pageSize = params.pageSize ?? 10;
-        const rows = prepared(
-          db,
-          "SELECT * FROM official_notices ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
-        ).all(pageSize, (pageNum - 1) * pageSize) as NoticeRow[];
-        const total = (prepared(db, "SELECT COUNT(*) AS n FROM official_notices").get() as { n: number }).n;
-        return ok({
-          total,
-          pageNum,
-          pageSize,
-          list: rows.map((n) => ({
-            id: n.id,
-            title: n.title,
-            digest: n.digest,
-            content: n.content,
-            createTime: n.created_at.replace(" ", "T"),
-          })),
-        });
+        const platform = (prepared(db, "SELECT * FROM official_notices ORDER BY created_at DESC, id DESC").all() as NoticeRow[]).map(
+          (n): OfficialNoticeRecord => ({ id: n.id, title: n.title, digest: n.digest, content: n.content, createTime: n.created_at.replace(" ", "T") }),
+        );
+        // A signed-in user's daily alerts stand among the platform's notices, by their time.
+        const all = userId === null ? platform : [...alertMessages(db, userId), ...platform].sort((a, b) => (a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : 0));
+        return ok({ total: all.length, pageNum, pageSize, list: all.slice((pageNum - 1) * pageSize, pageNum * pageSize) });
       },
     });
   },

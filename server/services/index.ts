@@ -16,6 +16,7 @@ import kexInfoNews from "../info/news";
 import kexAssetWallet from "../wallet/index";
 import subproVornOrderWallet from "../wallet/hosted";
 import market from "../market";
+import alerts from "../alerts/index";
 
 export const SERVICES: readonly ServiceDefinition[] = [
   kexUser,
@@ -35,4 +36,5 @@ export const SERVICES: readonly ServiceDefinition[] = [
   kexAssetWallet,
   subproVornOrderWallet,
   market,
+  alerts,
 ];

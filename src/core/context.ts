@@ -11,6 +11,8 @@ import type { HttpTransport } from "../platform/http";
 import { imUploadPlugin, type ImClient, type ImLibrary } from "../platform/im";
 import type { ShareService } from "../platform/share";
 import type { KeyValueStore } from "../platform/storage";
+import { fixedNetwork, type Network } from "../platform/network";
+import { createOfflineStore, memoryBacking, type OfflineStore } from "./offline/store";
 import type { UI } from "../platform/ui";
 import type { FileService } from "../platform/upload";
 import type { SiteBridge } from "../platform/webview";
@@ -40,6 +42,10 @@ export interface Platform {
   files: FileService;
   /** leaves the client for an outside address in the same window (cashier pages, downloads) */
   openExternal(url: string): void;
+  /** the browser's network flag; always online when absent */
+  network?: Network;
+  /** offline copies of notices, per user; kept in memory when absent */
+  offline?: OfflineStore;
 }
 
 interface AppRecord {
@@ -55,7 +61,9 @@ interface AppRecord {
   };
 }
 
-export interface AppContext extends Omit<Platform, "transport" | "im"> {
+export interface AppContext extends Omit<Platform, "transport" | "im" | "network" | "offline"> {
+  network: Network;
+  offline: OfflineStore;
   config: Config;
   request: Request;
   api: Api;
@@ -140,7 +148,7 @@ export function createAppContext(config: Config, platform: Platform): AppContext
     }),
   });
 
-  const { transport: _t, im: _im, ...services } = platform;
+  const { transport: _t, im: _im, network = fixedNetwork(true), offline = createOfflineStore(memoryBacking()), ...services } = platform;
   void _t;
   void _im;
 
@@ -151,6 +159,8 @@ export function createAppContext(config: Config, platform: Platform): AppContext
 
   const app: AppContext = {
     ...services,
+    network,
+    offline,
     config,
     request,
     api,

@@ -1,5 +1,6 @@
 // Membership status, the gate before a notice opens and the entry towards the purchase page.
 // Every tender screen shares these; each keeps its own copy of the derived status.
+import { isOffline } from "./offline";
 import type { UserRecord } from "@common/records";
 import type { AppContext } from "./context";
 import { formatDate, getDateBeforeNow } from "./helpers";
@@ -84,6 +85,11 @@ let checking = false;
  */
 export async function tozbMore(app: AppContext, host: GateHost, notice: { status: unknown; id: unknown }): Promise<GateOutcome> {
   if (!requireSignIn(app, false)) return "signin";
+  // Offline only the copies kept on this device open, and each passed the gate when it was kept.
+  if (isOffline(app)) {
+    app.$go(`${DETAIL_PAGE}?status=${notice.status}&&id=${notice.id}`);
+    return "opened";
+  }
   if (checking) return "busy";
   checking = true;
   let res;

@@ -5,6 +5,8 @@ import { clientSign } from "@common/signing";
 import { secretFor } from "@common/platform";
 import { decodeQuery } from "@common/query";
 import { loadConfig, type Config } from "../config";
+import { fixedNetwork } from "../platform/network";
+import { createOfflineStore, memoryBacking as memoryOffline } from "../core/offline/store";
 import { createAppContext, type AppContext, type Platform } from "../core/context";
 import type { AlipayService } from "../platform/alipay";
 import type { CanvasService, Surface } from "../platform/canvas";
@@ -242,6 +244,10 @@ export interface TestApp {
   canvas: ReturnType<typeof recordingCanvas>;
   /** picture choice and upload: script the next picks; uploads reach the backend as `upload` */
   files: FakeFiles;
+  /** the network flag: network.set(false) takes the app offline */
+  network: ReturnType<typeof fixedNetwork>;
+  /** the offline store's backing, in memory */
+  kept: ReturnType<typeof memoryOffline>;
   /** the paths of the page stack, bottom first */
   stack(): string[];
 }
@@ -258,6 +264,8 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const opened: string[] = [];
   const posted: BridgeMessage[] = [];
   const canvas = recordingCanvas();
+  const network = fixedNetwork(true);
+  const kept = memoryOffline();
   const device: Device = {
     platform: options.platform ?? "android",
     windowWidth: () => options.windowWidth ?? 375,
@@ -310,9 +318,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     im: sandboxImLibrary(async () => ({ ok: true, msg: "" })),
     files: fakeFiles(backend),
     openExternal: (url) => void opened.push(url),
+    network,
+    offline: createOfflineStore(kept),
   };
   const app = createAppContext(config, platform);
-  return { app, backend, ui, storage, copied, shared, paid, opened, posted, canvas, files: platform.files as FakeFiles, stack: () => app.nav.stack.map((p) => p.path) };
+  return { app, backend, ui, storage, copied, shared, paid, opened, posted, canvas, files: platform.files as FakeFiles, network, kept, stack: () => app.nav.stack.map((p) => p.path) };
 }
 
 /** Lets pending promise callbacks and 0 ms timers run (works with fake timers too). */

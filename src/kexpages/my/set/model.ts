@@ -3,6 +3,9 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { offlineUser } from "@/core/offline";
+import { createAlertSwitch } from "@/core/alerts";
+import type { PushService } from "@/platform/push";
 import { AGREEMENT_PAGE, SIGN_IN_PAGE } from "@/runtime/paths";
 
 const SIGN_OUT_CLEARS = [KEYS.userinfo, KEYS.history, KEYS.token, KEYS.userid] as const;
@@ -18,11 +21,16 @@ const ROWS = [
   ],
 ] as const;
 
-export function createSetPage(app: AppContext) {
-  const state = reactive({ busy: false });
+export function createSetPage(app: AppContext, deps: { push?: PushService } = {}) {
+  const state = reactive({ busy: false, alertOn: false, alertBusy: false });
+  const alerts = createAlertSwitch(app, deps.push, state);
   return {
     state,
     rows: ROWS,
+    toggleAlert: alerts.toggleAlert,
+    onLoad() {
+      void alerts.load();
+    },
 
     open(row: (typeof ROWS)[number][number]) {
       app.$go(row.path, "params" in row ? { ...row.params } : undefined);
@@ -40,6 +48,7 @@ export function createSetPage(app: AppContext) {
         return;
       }
       app.$toast("退出登录成功！");
+      void app.offline.clear(offlineUser(app));
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
       app.nav.later(500, () => app.relaunch(SIGN_IN_PAGE));
     },

@@ -10,6 +10,8 @@ import type { ProvinceRegion } from "@/components/city-selects/model";
 import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 import { SEARCH_PAGE } from "@/runtime/paths";
+import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
+import { syncAlertRegion } from "@/core/alerts";
 
 export type Notice = NoticeRecord;
 
@@ -68,6 +70,8 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     suggestions: [] as Keyword[],
     picked: null as Keyword | null,
     editing: false,
+    /** when the list on screen is the device's copy: the time it was kept, else "" */
+    offlineAt: "",
   });
 
   const requests = createListRequests((on) => (state.listLoading = on));
@@ -84,11 +88,32 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   const band = createFilterBand(app, state, { other: "showHangye", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
   const closePanels = band.closePanels;
 
+  /** The first page kept on the device, shown when the network gives none. */
+  /** The device's copy of the tab's first page, when there is one; false leaves the list as it is. */
+  async function showKept(tab: number): Promise<boolean> {
+    const kept = await app.offline.feed(offlineUser(app), tab);
+    if (state.current !== tab) return true;
+    if (!kept) return false;
+    state.zbList = kept.list.map((n) => markRaw(n));
+    state.offlineAt = keptAt(kept.savedAt);
+    state.status = "nomore";
+    return true;
+  }
+
   async function getList() {
     const first = state.pageNum === 1;
+    const tab = state.current;
     if (first) {
       state.listFailed = false;
       state.pageFailed = false;
+    }
+    if (isOffline(app)) {
+      // nothing kept for this tab: the failed state with its retry, not an empty list
+      if (first && !(await showKept(tab))) {
+        state.zbList = [];
+        state.listFailed = true;
+      } else if (!first) state.status = "nomore";
+      return;
     }
     const res = await requests.send(first, () =>
       app.api.bidding_list({
@@ -100,6 +125,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
       }),
     );
     if (res === undefined) return;
+    if (res.failure === "network" && first && (await showKept(tab))) return;
     if (!res.bor || !Array.isArray(res.data.data?.list)) {
       if (first) {
         state.zbList = [];
@@ -116,6 +142,9 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     const list = res.data.data.list.map((n) => (n && typeof n === "object" ? markRaw(n) : n));
     if (first) {
       state.zbList = list;
+      state.offlineAt = "";
+      void app.offline.keepFeed(offlineUser(app), tab, list);
+      if (isSignedIn(app.storage)) syncAlertRegion(app, state.addressId);
       // A fresh first page has more behind it until an empty page says otherwise.
       state.status = "loadmore";
     } else {
@@ -151,6 +180,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
   const page = {
     state,
     bound,
+    offline: () => isOffline(app),
 
     onLoad() {
       applyVipStatus(state, storedUser(app));
@@ -287,6 +317,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
 
     async subscribe(k: Keyword, fromOffer = true) {
       if (!requireSignIn(app)) return;
+      if (!needNetwork(app)) return;
       const sent = app.api.bidding_addIndustry({ industryId: k.id });
       if (fromOffer) {
         if (state.vipcode !== 1 && state.myhangyeList.length > 5) state.shownoMore = true;
@@ -306,6 +337,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     async unsubscribe(k: Keyword) {
+      if (!needNetwork(app)) return;
       const res = await app.api.bidding_deleteIndustry({ id: k.id });
       if (!res.bor) return;
       app.ui.toast("删除成功!", { duration: 2000 });

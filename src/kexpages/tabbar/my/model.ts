@@ -151,6 +151,8 @@ export function createMyPage(app: AppContext, deps: MyPageDeps = {}) {
     });
     if (!answer.confirm) return false;
     await deps.cache?.clear();
+    // The notices kept for offline reading go too: they are copies the next opening fetches again.
+    await app.offline.clear();
     app.$toast("清除成功！");
     return true;
   }

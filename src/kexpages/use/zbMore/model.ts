@@ -7,6 +7,7 @@ import { createVipPurchase, vipPurchaseFields } from "@/components/pay-sheet/pur
 import { AUTONYM_PAGE } from "@/runtime/paths";
 import type { AppContext } from "@/core/context";
 import { storedUser, toGovip } from "@/core/membership";
+import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
 
 export type NoticeDetail = NoticeDetailRecord;
 
@@ -26,7 +27,10 @@ export function createZbMorePage(app: AppContext) {
     isSc: false,
     dialogKind: "collect" as DialogKind,
     ...vipPurchaseFields({ confirmText: "前往开通", conTexttop: "收藏已达上限", conTextbot: "开通会员可无限制收藏" }),
+    /** the notice on screen is the device's copy, kept at this time; "" when it came fresh */
+    offlineAt: "",
   });
+  let collectKnown = false;
 
   const payment = createVipPurchase(app, state, {
     clearOnClose: false,
@@ -55,12 +59,30 @@ export function createZbMorePage(app: AppContext) {
     }
     state.detailLoading = true;
     state.detailError = "";
-    const res = await app.api.bidding_getDetail({ id: state.bidId });
-    state.detailLoading = false;
-    if (res.bor && res.data.data && typeof res.data.data === "object") {
+    const res = isOffline(app) ? null : await app.api.bidding_getDetail({ id: state.bidId });
+    if (res && res.bor && res.data.data && typeof res.data.data === "object") {
+      state.detailLoading = false;
       state.zbData = res.data.data;
+      state.offlineAt = "";
+      void app.offline.keepNotice(offlineUser(app), res.data.data, collectKnown ? state.isSc : undefined);
       return;
     }
+    if (!res || res.failure === "network") {
+      const kept = await app.offline.notice(offlineUser(app), state.bidId);
+      state.detailLoading = false;
+      if (kept) {
+        state.zbData = kept.detail;
+        state.isSc = kept.collected;
+        state.offlineAt = keptAt(kept.savedAt);
+        return;
+      }
+      if (!res) {
+        state.detailError = "网络不可用，该公告未保存在本机";
+        state.canRetry = true;
+        return;
+      }
+    }
+    state.detailLoading = false;
     // Only the back end saying so means the notice is gone; no reply is no answer at all.
     const missing = !res.failure && (res.bor || res.data?.code === 404);
     state.detailError = missing ? "公告不存在或已下线" : res.failure ? "网络异常，请稍后重试" : res.msg || "加载失败，请稍后重试";
@@ -68,27 +90,39 @@ export function createZbMorePage(app: AppContext) {
   }
 
   async function getCollect() {
+    if (isOffline(app)) return;
     const res = await app.api.bidding_getCollect({ id: state.bidId });
-    if (res.bor) state.isSc = res.data.data === true;
+    if (!res.bor) return;
+    state.isSc = res.data.data === true;
+    collectKnown = true;
+    void app.offline.markCollected(offlineUser(app), state.bidId, state.isSc);
   }
 
   /** The collected mark: it flips at once; the limit reply opens the collection-limit dialog. */
   async function toggleCollect() {
+    if (!needNetwork(app)) return;
     state.isSc = !state.isSc;
     if (state.isSc) {
       const res = await app.api.bidding_collect({ id: state.bidId });
-      if (res.bor) app.ui.toast("收藏成功!", { duration: 2000 });
+      if (res.bor) {
+        app.ui.toast("收藏成功!", { duration: 2000 });
+        void app.offline.markCollected(offlineUser(app), state.bidId, true);
+      }
       if (res.data?.msg === MSG_COLLECT_LIMIT) {
         openDialog("collect", "前往开通", "收藏已达上限", "开通会员可无限制收藏");
       }
     } else {
       const res = await app.api.bidding_cancelCollect({ id: state.bidId });
-      if (res.bor) app.ui.toast("取消收藏成功", { duration: 2000 });
+      if (res.bor) {
+        app.ui.toast("取消收藏成功", { duration: 2000 });
+        void app.offline.markCollected(offlineUser(app), state.bidId, false);
+      }
     }
   }
 
   /** The membership entry of this page (banner, dialog): sign-in checked, then the purchase page. */
   function toGovipHere() {
+    if (!needNetwork(app)) return;
     state.shownoMore = false;
     toGovip(app, "C");
   }
@@ -105,6 +139,7 @@ export function createZbMorePage(app: AppContext) {
 
   /** The offer picture in place of the full text: real name first, then the payment sheet. */
   function showOffer() {
+    if (!needNetwork(app)) return;
     const user = (state.userdata ?? storedUser(app)) as { authStatus?: unknown };
     if (Number(user.authStatus ?? 0) === 0) {
       app.$go(AUTONYM_PAGE);
@@ -116,6 +151,10 @@ export function createZbMorePage(app: AppContext) {
   return {
     state,
     ...payment,
+    async pay() {
+      if (!needNetwork(app)) return;
+      return payment.pay();
+    },
     toggleCollect,
     toGovip: toGovipHere,
     dialogConfirm,

@@ -5,6 +5,7 @@ import { sanitizeHtml } from "@/core/richtext";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { formatDate } from "@/core/helpers";
+import { applyVipStatus, storedUser, toGovip, tozbMore } from "@/core/membership";
 
 export const PAGE_SIZE = 10;
 
@@ -35,6 +36,16 @@ export function createOfficialMessagePage(app: AppContext) {
     },
     closeNotice() {
       state.open = null;
+    },
+    /** A notice listed by a daily alert opens through the same gate as in the feed. */
+    openListed(n: { id: number; status: number }) {
+      const vip = { vipcode: 0, vipendTime: "" };
+      applyVipStatus(vip, storedUser(app));
+      const join = () => {
+        state.open = null;
+        toGovip(app, "D");
+      };
+      return tozbMore(app, { vipcode: vip.vipcode, openVip: join, openExpired: join }, n);
     },
     onLoad() {
       void loadMore();
