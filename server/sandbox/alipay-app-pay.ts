@@ -3,6 +3,7 @@
 // returns to the client page that opened the cashier.
 import type { FastifyRequest } from "fastify";
 import { escapeHtml } from "../../common/text";
+import { HAND_BACK_TAG } from "./hand-back";
 
 
 /**
@@ -59,7 +60,7 @@ function layout(title: string, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style>${STYLE}</style>${HAND_BACK_TAG}</head>
 <body><div class="wrap">
 <header><h1>支付宝 · 收银台</h1><p>沙箱环境 · 不会产生真实扣款</p></header>
 ${body}
@@ -85,7 +86,7 @@ export function cashierPage(order: CashierOrder): string {
 <div><dt>订单号</dt><dd>${escapeHtml(order.orderNo)}</dd></div>
 </dl>
 <div class="method"><span class="dot" aria-hidden="true"></span>账户余额（沙箱）</div>
-<form method="post" action="${base}/confirm">
+<form method="post" action="${base}/confirm" data-hand-back>
 <input type="hidden" name="return_url" value="${escapeHtml(order.returnUrl)}">
 <button type="submit" class="pay">确认付款</button>
 <button type="submit" class="cancel" formaction="${base}/cancel">取消支付</button>
@@ -98,6 +99,6 @@ export function noticePage(title: string, text: string, returnUrl: string): stri
   return layout(
     title,
     `<section class="msg" role="status"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>
-<a class="back" href="${escapeHtml(returnUrl)}">返回Velaro</a>`,
+<a class="back" href="${escapeHtml(returnUrl)}" data-hand-back>返回Velaro</a>`,
   );
 }

@@ -2,6 +2,7 @@
 // Alipay's account authorisation (binding) and the hosted 汇付 wallet. Plain HTML and forms:
 // the site's policy allows no inline script.
 import { escapeHtml } from "../../common/text";
+import { HAND_BACK_TAG } from "./hand-back";
 
 
 const STYLE = `
@@ -53,7 +54,7 @@ function layout(brand: Brand, title: string, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style>${STYLE}</style>${HAND_BACK_TAG}</head>
 <body class="${brand}"><div class="wrap">
 <header><h1>${escapeHtml(name)} · ${escapeHtml(title)}</h1><p>${escapeHtml(sub)}</p></header>
 ${body}
@@ -71,7 +72,7 @@ export function h5CashierPage(o: { action: string; amount: string; orderNo: stri
 <div><dt>收款方</dt><dd>${escapeHtml(o.company)}</dd></div>
 <div><dt>订单号</dt><dd>${escapeHtml(o.orderNo)}</dd></div>
 </dl>
-<form method="post" action="${escapeHtml(o.action)}/confirm">
+<form method="post" action="${escapeHtml(o.action)}/confirm" data-hand-back>
 <button type="submit" class="primary">确认付款</button>
 <button type="submit" class="secondary" formaction="${escapeHtml(o.action)}/cancel">取消支付</button>
 </form>
@@ -133,6 +134,6 @@ export function walletNoticePage(brand: Brand, title: string, text: string, back
     brand,
     title,
     `<section class="msg" role="status"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>` +
-      (back ? `<a class="back" href="${escapeHtml(back)}">返回Velaro</a>` : `<p class="note" style="padding-top:16px">返回请点击左上角</p>`),
+      (back ? `<a class="back" href="${escapeHtml(back)}" data-hand-back>返回Velaro</a>` : `<p class="note" style="padding-top:16px">返回请点击左上角</p>`),
   );
 }
