@@ -1,7 +1,7 @@
 // Coming back from a payment outside the client (the Alipay cashier, the hosted wallet): the
 // page stack is as the user left it, and the browser's back never shows a paid cashier again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
 import { currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
 
 let browser: Browser;
@@ -25,6 +25,16 @@ function addressLog(page: Page): string[] {
 async function systemBack(page: Page): Promise<void> {
   await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
   await page.waitForTimeout(400);
+}
+
+async function payTopUp(web: Page | FrameLocator): Promise<void> {
+  await web.getByRole("button", { name: "充值", exact: true }).click();
+  await web.getByRole("radio", { name: "￥98", exact: true }).click();
+  await web.getByRole("checkbox", { name: "同意用户服务协议" }).click();
+  await web.getByRole("button", { name: "确认支付" }).click();
+  await expect.poll(() => web.getByRole("button", { name: "确认付款" }).isVisible(), { timeout: 15000 }).toBe(true);
+  await web.getByRole("button", { name: "确认付款" }).click();
+  await expect.poll(() => web.getByText("充值成功").isVisible(), { timeout: 15000 }).toBe(true);
 }
 
 describe("the way back from an outside payment", () => {
@@ -54,6 +64,44 @@ describe("the way back from an outside payment", () => {
 
     // Going on backwards by the system back never shows the paid cashier.
     for (let i = 0; i < 4; i++) await systemBack(page);
+    expect(seen.slice(paidAt).filter((u) => outside.test(u))).toEqual([]);
+    await context.close();
+  });
+
+  it("the system back from the native top-up result opens the wallet, never the cashier", { timeout: 120_000 }, async () => {
+    const token = await verifiedUser();
+    const { context, page } = await newPhone(browser);
+    const seen = addressLog(page);
+    await openSignedIn(page, token, "/kexpages/my/wallet");
+    await expect.poll(() => page.getByText("钱包余额(元)").isVisible(), { timeout: 15000 }).toBe(true);
+    await payTopUp(page);
+    const paidAt = seen.length;
+
+    await systemBack(page);
+    await expect.poll(() => currentPath(page)).toBe("/kexpages/my/wallet");
+    await expect.poll(() => page.getByText("1098.00").isVisible(), { timeout: 10000 }).toBe(true);
+    for (let i = 0; i < 3; i++) await systemBack(page);
+    expect(seen.slice(paidAt).filter((u) => outside.test(u))).toEqual([]);
+    await context.close();
+  });
+
+  it("the system back from the top-up result in the web view opens the wallet, never the cashier", { timeout: 120_000 }, async () => {
+    const token = await verifiedUser();
+    const { context, page } = await newPhone(browser);
+    const seen = addressLog(page);
+    await openSignedIn(page, token, "/kexpages/tabbar/my");
+    await page.getByRole("button", { name: "钱包" }).click();
+    const web = page.frameLocator('iframe[name="velaro-webview"]');
+    await expect.poll(() => web.getByText("钱包余额(元)").isVisible(), { timeout: 15000 }).toBe(true);
+    await payTopUp(web);
+    const paidAt = seen.length;
+
+    await systemBack(page);
+    await expect.poll(() => web.getByText("1098.00").isVisible(), { timeout: 10000 }).toBe(true);
+    expect(await web.getByText("充值成功").isVisible()).toBe(false);
+    // The next back leaves the wallet for the personal centre, without a cashier on the way.
+    await systemBack(page);
+    await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe("/kexpages/tabbar/my");
     expect(seen.slice(paidAt).filter((u) => outside.test(u))).toEqual([]);
     await context.close();
   });
