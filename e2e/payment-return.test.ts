@@ -2,7 +2,7 @@
 // page stack is as the user left it, and the browser's back never shows a paid cashier again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
-import { currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
+import { baseUrl, call, currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,6 +35,20 @@ async function payTopUp(web: Page | FrameLocator): Promise<void> {
   await expect.poll(() => web.getByRole("button", { name: "确认付款" }).isVisible(), { timeout: 15000 }).toBe(true);
   await web.getByRole("button", { name: "确认付款" }).click();
   await expect.poll(() => web.getByText("充值成功").isVisible(), { timeout: 15000 }).toBe(true);
+}
+
+/** A verified user whose hosted wallet is opened already, as after "确认开通" at 汇付. */
+async function userWithHostedWallet(): Promise<string> {
+  const token = await verifiedUser();
+  const created = await call<string>("createWallet", {}, token);
+  const ticket = new URL(created.data).searchParams.get("ticket")!;
+  const res = await fetch(`${baseUrl()}/sandbox/huifu/open`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ ticket }).toString(),
+  });
+  expect(res.status).toBe(200);
+  return token;
 }
 
 describe("the way back from an outside payment", () => {
@@ -103,6 +117,41 @@ describe("the way back from an outside payment", () => {
     await systemBack(page);
     await expect.poll(() => currentPath(page), { timeout: 10000 }).toBe("/kexpages/tabbar/my");
     expect(seen.slice(paidAt).filter((u) => outside.test(u))).toEqual([]);
+    await context.close();
+  });
+
+  const hostedCases = [
+    { name: "by the system back", back: (page: Page) => systemBack(page) },
+    { name: "by the bar's back", back: (page: Page) => page.locator(".webpage .nav-bar button").first().click() },
+  ];
+  for (const c of hostedCases) {
+    it(`one back from the hosted wallet returns to the wallet page, ${c.name}`, { timeout: 90_000 }, async () => {
+      const token = await userWithHostedWallet();
+      const { context, page } = await newPhone(browser);
+      await openSignedIn(page, token, "/kexpages/my/wallet");
+      await expect.poll(() => page.getByRole("button", { name: "去查看" }).isVisible(), { timeout: 15000 }).toBe(true);
+      await page.getByRole("button", { name: "去查看" }).click();
+      await expect.poll(() => page.frameLocator("iframe").getByText("钱包账号").isVisible(), { timeout: 15000 }).toBe(true);
+
+      await c.back(page);
+      await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe("/kexpages/my/wallet");
+      await expect.poll(() => page.getByText("钱包余额(元)").isVisible(), { timeout: 5000 }).toBe(true);
+      await context.close();
+    });
+  }
+  it("one system back from the hosted wallet in the web view returns to the wallet page", { timeout: 90_000 }, async () => {
+    const token = await userWithHostedWallet();
+    const { context, page } = await newPhone(browser);
+    await openSignedIn(page, token, "/kexpages/tabbar/my");
+    await page.getByRole("button", { name: "钱包" }).click();
+    const web = page.frameLocator('iframe[name="velaro-webview"]');
+    await expect.poll(() => web.getByRole("button", { name: "去查看" }).isVisible(), { timeout: 15000 }).toBe(true);
+    await web.getByRole("button", { name: "去查看" }).click();
+    await expect.poll(() => web.frameLocator("iframe").getByText("钱包账号").isVisible(), { timeout: 15000 }).toBe(true);
+
+    await systemBack(page);
+    await expect.poll(() => web.getByText("钱包余额(元)").isVisible(), { timeout: 5000 }).toBe(true);
+    expect(await currentPath(page)).toBe("/kexpages/home/paypage");
     await context.close();
   });
 });
