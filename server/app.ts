@@ -11,6 +11,7 @@ import { securityHeaders } from "./plugins/security-headers";
 import { signatureCheck, type CallState } from "./plugins/signature";
 import { validation } from "./plugins/validation";
 import { inboxRoutes } from "./sandbox/inbox";
+import { handBackRoutes } from "./sandbox/hand-back";
 import type { ServiceDefinition } from "./service";
 import { SERVICES } from "./services/index";
 import { staticSite } from "./site/static";
@@ -77,6 +78,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   for (const plugin of bound.raws) app.register(async (scope) => plugin(scope));
   if (config.sandbox) {
     app.register(inboxRoutes(db), { prefix: "/sandbox" });
+    app.register(handBackRoutes, { prefix: "/sandbox" });
     for (const plugin of bound.sandboxes) app.register(async (scope) => plugin(scope), { prefix: "/sandbox" });
   }
   signedApi(app, bound, taken);

@@ -22,7 +22,7 @@ import { browserStore } from "./platform/storage";
 import { installEscapeClose, vantUI } from "./platform/ui";
 import { browserFiles } from "./platform/upload";
 import { BRIDGE_FRAME_NAME, siteBridge } from "./platform/webview";
-import { bindBrowserHistory, pageFromHash } from "./runtime/history";
+import { bindBrowserHistory, leaveFor, pageFromHash, returnStack, skipLeftEntry } from "./runtime/history";
 import { ENTRY_PAGE } from "./runtime/paths";
 import { findPage } from "./runtime/registry";
 import { CATALOGUE } from "@common/catalogue";
@@ -34,7 +34,19 @@ const config = loadConfig();
 const embedded = window.parent !== window && window.name === BRIDGE_FRAME_NAME;
 const mode = embedded ? "site" : "client";
 
-const storage = browserStore(mode === "site" ? "velaro-site:" : "velaro:");
+const storePrefix = mode === "site" ? "velaro-site:" : "velaro:";
+const storage = browserStore(storePrefix);
+const session = (() => {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+})();
+// An entry the client left for a cashier that has since come back: a back into it goes on past it.
+const passing = skipLeftEntry(window);
+// Payments and downloads open outside the client; the page stack waits for the return.
+const leave = (url: string) => leaveFor(app.nav, window, session, storePrefix, url);
 const device = browserDevice();
 // The messaging upload plug-in stores pictures through the signed `upload` operation.
 const imUpload = fetchImUpload(config.apiBase + CATALOGUE.find((e) => e.name === "upload")!.path, () => {
@@ -59,11 +71,11 @@ const platform: Platform = {
   bridge: siteBridge(window, config.siteUrl),
   carrier: absentCarrier(),
   share: browserShare(),
-  alipay: browserAlipay((url) => window.location.assign(url)),
+  alipay: browserAlipay((url) => leave(url)),
   canvas: browserCanvas(),
   im: sandboxImLibrary(fetchImPost(config.siteUrl), fetchImStream(config.siteUrl), imUpload),
   files: browserFiles(),
-  openExternal: (url) => window.location.assign(url),
+  openExternal: (url) => leave(url),
   network: browserNetwork(window),
   offline: createOfflineStore(typeof indexedDB === "undefined" ? memoryBacking() : idbBacking()),
 };
@@ -80,8 +92,12 @@ if (start && typeof start.options.app_token === "string") {
   else for (const key of [KEYS.token, KEYS.userinfo, KEYS.userid]) app.storage.remove(key);
   delete start.options.app_token;
 }
-if (start && findPage(start.path)) app.nav.relaunch(start.path, start.options);
-else app.nav.relaunch(ENTRY_PAGE);
+if (start && findPage(start.path)) {
+  // Back from a payment outside the client: the pages below are rebuilt as they were.
+  const [first, ...rest] = returnStack(session, storePrefix, { path: start.path, options: start.options });
+  app.nav.relaunch(first!.path, first!.options);
+  for (const p of rest) app.nav.push(p.path, p.options);
+} else app.nav.relaunch(ENTRY_PAGE);
 
 const launchArgs = {
   read: () => window.location.search.replace(/^\?/, ""),
@@ -91,7 +107,7 @@ const lifecycle = createAppLifecycle(app, launchArgs);
 lifecycle.onLaunch();
 lifecycle.onShow();
 
-bindBrowserHistory(app.nav, window);
+if (!passing) bindBrowserHistory(app.nav, window);
 
 document.addEventListener("visibilitychange", () => {
   if (document.visibilityState === "visible") {

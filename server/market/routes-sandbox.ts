@@ -14,6 +14,7 @@ import { orderById } from "./records";
 import { CHANNELS } from "./rules";
 import { CASHIER_PURPOSE } from "./routes-orders";
 import { cashierNotice, cashierPage } from "./sandbox-cashier-page";
+import { handBack } from "../sandbox/hand-back";
 
 export const IM_PROFILE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS market_im_profiles (
@@ -60,10 +61,10 @@ export function registerSandbox(r: Registrar): void {
     app.post<{ Body: { ticket?: string; decision?: string } }>("/huifu/cashier", async (request, reply) => {
       const row = ticketRow(request.body?.ticket);
       if (!row) return html(reply, 400, cashierNotice("链接已失效", "请返回Velaro重新发起支付"));
-      if (request.body?.decision !== "pay") return reply.code(303).header("Location", row.ret_url).send();
+      if (request.body?.decision !== "pay") return handBack(request, reply, row.ret_url);
       const paid = payCashier(app.db, row.nonce);
       if (!paid.ok) return html(reply, 200, cashierNotice(paid.msg, paid.msg === "该订单已支付" ? "无需重复支付" : "请返回Velaro重新发起支付", row.ret_url));
-      return reply.code(303).header("Location", row.ret_url).send();
+      return handBack(request, reply, row.ret_url);
     });
 
     const imBody = {

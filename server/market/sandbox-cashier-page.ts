@@ -1,6 +1,7 @@
 // The hosted 汇付 cashier as the sandbox shows it: plain HTML and a form (the site's policy
 // allows no inline script).
 import { escapeHtml } from "../../common/text";
+import { HAND_BACK_TAG } from "../sandbox/hand-back";
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -34,7 +35,7 @@ function layout(title: string, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style>${STYLE}</style>${HAND_BACK_TAG}</head>
 <body><div class="wrap">
 <header><h1>汇付天下 · ${escapeHtml(title)}</h1><p>沙箱环境 · 不会产生真实扣款</p></header>
 ${body}
@@ -51,7 +52,7 @@ export function cashierPage(o: { ticket: string; amount: string; purpose: string
 <div><dt>支付方式</dt><dd>${escapeHtml(o.channel)}</dd></div>
 <div><dt>收款方</dt><dd>${escapeHtml(o.payee)}</dd></div>
 </dl>
-<form method="post" action="/sandbox/huifu/cashier">
+<form method="post" action="/sandbox/huifu/cashier" data-hand-back>
 <input type="hidden" name="ticket" value="${escapeHtml(o.ticket)}">
 <button type="submit" class="primary" name="decision" value="pay">确认支付</button>
 <button type="submit" class="secondary" name="decision" value="cancel">取消</button>
@@ -64,6 +65,6 @@ export function cashierNotice(title: string, text: string, back?: string): strin
   return layout(
     title,
     `<section class="msg" role="status"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>` +
-      (back ? `<a class="back" href="${escapeHtml(back)}">返回Velaro</a>` : `<p class="note" style="padding-top:16px">请返回Velaro重新发起支付</p>`),
+      (back ? `<a class="back" href="${escapeHtml(back)}" data-hand-back>返回Velaro</a>` : `<p class="note" style="padding-top:16px">请返回Velaro重新发起支付</p>`),
   );
 }

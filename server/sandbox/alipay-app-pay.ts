@@ -45,7 +45,7 @@ ${factList([
   ["订单号", order.orderNo],
 ])}
 <div class="method"><span class="dot" aria-hidden="true"></span>账户余额（沙箱）</div>
-<form method="post" action="${base}/confirm">
+<form method="post" action="${base}/confirm" data-hand-back>
 <input type="hidden" name="return_url" value="${escapeHtml(order.returnUrl)}">
 <button type="submit" class="primary">确认付款</button>
 <button type="submit" class="secondary" formaction="${base}/cancel">取消支付</button>

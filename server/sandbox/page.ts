@@ -3,6 +3,7 @@
 // that no cache keeps. Plain HTML and forms: the site's policy allows no inline script.
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { escapeHtml } from "../../common/text";
+import { HAND_BACK_TAG } from "./hand-back";
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -69,7 +70,7 @@ export function sandboxPage(shell: Shell, body: string): string {
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
-<title>${escapeHtml(shell.title ?? shell.heading)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(shell.title ?? shell.heading)}</title><style>${STYLE}</style>${HAND_BACK_TAG}</head>
 <body class="${shell.brand}"><div class="wrap">
 <header><h1>${escapeHtml(shell.name ?? brand.name)} · ${escapeHtml(shell.heading)}</h1><p>${escapeHtml(shell.sub ?? brand.sub)}</p></header>
 ${body}
@@ -92,7 +93,7 @@ export function messageBlock(title: string, text: string, back: { href: string }
   return (
     `<section class="msg" role="status"><h2>${escapeHtml(title)}</h2><p>${escapeHtml(text)}</p></section>` +
     ("href" in back
-      ? `<a class="back" href="${escapeHtml(back.href)}">返回Velaro</a>`
+      ? `<a class="back" href="${escapeHtml(back.href)}" data-hand-back>返回Velaro</a>`
       : `<p class="note" style="padding-top:16px">${escapeHtml(back.note)}</p>`)
   );
 }

@@ -12,7 +12,7 @@ ${factList([
   ["收款方", o.company],
   ["订单号", o.orderNo],
 ])}
-<form method="post" action="${escapeHtml(o.action)}/confirm">
+<form method="post" action="${escapeHtml(o.action)}/confirm" data-hand-back>
 <button type="submit" class="primary">确认付款</button>
 <button type="submit" class="secondary" formaction="${escapeHtml(o.action)}/cancel">取消支付</button>
 </form>

@@ -8,6 +8,7 @@ import { prepared } from "../db/handle";
 import { getUser } from "../db/users";
 import { cashierPage, noticePage, safeReturnUrl } from "../sandbox/alipay-app-pay";
 import { formBodies, htmlReply } from "../sandbox/page";
+import { handBack } from "../sandbox/hand-back";
 import type { Registrar } from "../service";
 import { localDateTime } from "../time";
 import { extendMembership, payVipByWallet, purchaseRefusal, Refused } from "./membership";
@@ -188,7 +189,7 @@ export function membershipRoutes(r: Registrar): void {
       async (request, reply) => {
         const back = safeReturnUrl(request, request.body?.return_url);
         const outcome = completeOrder(app.db, request.params.orderNo);
-        if (outcome.state === "paid") return reply.code(303).header("Location", back).send();
+        if (outcome.state === "paid") return handBack(request, reply, back);
         return htmlReply(reply, 200, noticePage("支付未完成", outcome.msg, back));
       },
     );
@@ -198,7 +199,7 @@ export function membershipRoutes(r: Registrar): void {
       { schema: { params: orderParams } },
       async (request, reply) => {
         cancelOrder(app.db, request.params.orderNo);
-        return reply.code(303).header("Location", safeReturnUrl(request, request.body?.return_url)).send();
+        return handBack(request, reply, safeReturnUrl(request, request.body?.return_url));
       },
     );
   });

@@ -6,6 +6,7 @@ import { toFen, yuan } from "../amounts";
 import { prepared } from "../db/handle";
 import { credit } from "../db/money";
 import { formBodies, htmlReply } from "../sandbox/page";
+import { handBack } from "../sandbox/hand-back";
 import { h5CashierPage, walletNoticePage } from "../sandbox/wallet-pages";
 import type { Registrar } from "../service";
 import { siteOrigin } from "../site/origin";
@@ -101,17 +102,17 @@ export function topUpRoutes(r: Registrar): void {
 
     app.post<{ Params: { orderNo: string } }>("/alipay/h5-pay/:orderNo/confirm", { schema: { params: orderParams } }, async (request, reply) => {
       const out = completeRecharge(app.db, request.params.orderNo);
-      if (out.state === "paid") return reply.code(303).header("Location", resultPage("paystate", out.amountFen)).send();
+      if (out.state === "paid") return handBack(request, reply, resultPage("paystate", out.amountFen));
       const order = findOrder(app.db, request.params.orderNo);
       return htmlReply(reply, 200, walletNoticePage("alipay", "支付未完成", out.msg, order ? resultPage("pay_err", order.amount_fen) : "/#/kexpages/my/wallet"));
     });
 
     app.post<{ Params: { orderNo: string } }>("/alipay/h5-pay/:orderNo/cancel", { schema: { params: orderParams } }, async (request, reply) => {
       const order = findOrder(app.db, request.params.orderNo);
-      if (!order) return reply.code(303).header("Location", "/#/kexpages/my/wallet").send();
+      if (!order) return handBack(request, reply, "/#/kexpages/my/wallet");
       prepared(app.db, "UPDATE recharge_orders SET status = 'closed' WHERE order_no = ? AND status = 'waiting'").run(order.order_no);
       const after = findOrder(app.db, order.order_no)!;
-      return reply.code(303).header("Location", resultPage(after.status === "paid" ? "paystate" : "pay_err", order.amount_fen)).send();
+      return handBack(request, reply, resultPage(after.status === "paid" ? "paystate" : "pay_err", order.amount_fen));
     });
   });
 }

@@ -13,6 +13,8 @@ interface PageHooks {
   unload: (() => void)[];
   reachBottom: (() => void)[];
   pageScroll: ((e: { scrollTop: number }) => void)[];
+  /** the user's back (the system back, the frame's bar); true takes it over */
+  backPress: (() => boolean | void)[];
 }
 
 type HookName = keyof PageHooks;
@@ -34,6 +36,10 @@ export interface Navigator {
   push(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   relaunch(url: string, params?: Record<string, unknown>, opts?: { decode?: boolean }): boolean;
   back(n?: number): void;
+  /** Offers the user's back to the top page; true when the page took it over. */
+  offerBack(): boolean;
+  /** The user's back: the top page may take it over (a result page opens the wallet instead). */
+  userBack(): void;
   /**
    * Runs a navigation `ms` later on behalf of the page on top now. It is dropped as soon as that
    * page leaves the top (the user went back, opened another page, or the stack was replaced),
@@ -52,7 +58,7 @@ export interface Navigator {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [] };
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pageScroll: [], backPress: [] };
 }
 
 export function createNavigator(): Navigator {
@@ -75,6 +81,15 @@ export function createNavigator(): Navigator {
       } catch (err) {
         console.error(`page ${inst.path}: ${name} handler failed`, err);
       }
+    }
+  }
+
+  function safely(inst: PageInstance, hook: () => boolean | void): boolean | void {
+    try {
+      return hook();
+    } catch (err) {
+      console.error(`page ${inst.path}: backPress handler failed`, err);
+      return undefined;
     }
   }
 
@@ -166,6 +181,13 @@ export function createNavigator(): Navigator {
       }
       changed();
       show(nav.top());
+    },
+    offerBack() {
+      const top = nav.top();
+      return !!top?.loaded && top.hooks.backPress.some((hook) => safely(top, hook) === true);
+    },
+    userBack() {
+      if (!nav.offerBack()) nav.back(1);
     },
     later: (ms, navigate) => schedule(nav.top(), ms, navigate),
     forPage(instance) {

@@ -17,6 +17,8 @@ interface PageHandlers {
   onUnload?: () => void;
   onReachBottom?: () => void;
   onPageScroll?: (e: { scrollTop: number }) => void;
+  /** return true to take over the user's back */
+  onBackPress?: () => boolean | void;
 }
 
 /**
@@ -33,6 +35,7 @@ export function usePage(handlers: PageHandlers & { [key: string]: unknown }): Pa
   if (handlers.onUnload) h.unload.push(handlers.onUnload);
   if (handlers.onReachBottom) h.reachBottom.push(handlers.onReachBottom);
   if (handlers.onPageScroll) h.pageScroll.push(handlers.onPageScroll);
+  if (handlers.onBackPress) h.backPress.push(handlers.onBackPress);
   return inst;
 }
 
