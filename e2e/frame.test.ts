@@ -26,11 +26,15 @@ describe("start-up", () => {
   });
 
   it("an opening address with app_token stores the session and never shows the token in the address", async () => {
+    // a real session: the settings page asks the back end for the alert switch, and a made-up
+    // token would rightly be dropped as expired
+    const token = await signInByApi(randomPhone());
     const { context, page } = await newPhone(browser);
-    await page.goto(`${baseUrl()}/#/kexpages/my/set?app_token=handed-over-token`);
+    await page.goto(`${baseUrl()}/#/kexpages/my/set?app_token=${encodeURIComponent(token)}`);
     await page.waitForSelector('[data-page="/kexpages/my/set"]');
-    expect(await page.evaluate(() => localStorage.getItem("velaro:token"))).toBe(JSON.stringify({ v: "handed-over-token" }));
-    expect(page.url()).not.toContain("handed-over-token");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => localStorage.getItem("velaro:token"))).toBe(JSON.stringify({ v: token }));
+    expect(page.url()).not.toContain(token);
     await context.close();
   });
 

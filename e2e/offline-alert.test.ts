@@ -36,6 +36,7 @@ async function signed(method: "get" | "post", path: string, params: Record<strin
 const sandboxPost = async (path: string, body: unknown) =>
   (await fetch(`${baseUrl()}/sandbox${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).json();
 
+const loaded = async (page: Page) => Number((await page.locator("main .window").getAttribute("data-count", { timeout: 1000 }).catch(() => "0")) ?? 0);
 const items = (page: Page) => page.getByRole("main").getByRole("button");
 const toast = (page: Page, text: string) => page.locator(".van-toast").filter({ hasText: text });
 
@@ -44,7 +45,7 @@ describe("offline reading", () => {
     const token = await signInByApi(randomPhone());
     const { context, page } = await newPhone(browser, { serviceWorkers: "allow" });
     await openSignedIn(page, token);
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
     // The installed app's worker has precached the shell once it is active.
     await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.active), { timeout: 20_000 }).toBe(true);
 
@@ -59,14 +60,14 @@ describe("offline reading", () => {
         await toast(page, "收藏成功!").first().waitFor();
       }
       await page.goBack();
-      await expect.poll(() => items(page).count()).toBe(20);
+      await expect.poll(() => loaded(page)).toBe(20);
     }
 
     await context.setOffline(true);
     await page.reload();
     await page.getByText("网络不可用，显示的是离线内容").first().waitFor({ timeout: 15_000 });
     await page.getByText(/离线内容 · 保存于 \d{4}-\d\d-\d\d \d\d:\d\d/).first().waitFor();
-    await expect.poll(() => items(page).count()).toBe(20);
+    await expect.poll(() => loaded(page)).toBe(20);
 
     await items(page).nth(3).click();
     await expect.poll(() => page.locator("h2.title").textContent(), { timeout: 10_000 }).toBe(titles[3]!);
@@ -78,7 +79,7 @@ describe("offline reading", () => {
     await page.goBack();
     await page.reload();
     await expect.poll(() => page.getByText("网络不可用，显示的是离线内容").count()).toBe(0);
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
     await expect.poll(() => page.getByText(/离线内容 · 保存于/).count()).toBe(0);
     const collected = await call<{ list: unknown[] }>("bidding_collectList", { pageNum: 1, pageSize: 20, status: 0 }, token);
     expect(collected.data.list).toHaveLength(2);

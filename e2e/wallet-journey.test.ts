@@ -60,11 +60,10 @@ describe("wallet journey", () => {
     await expect.poll(() => web.getByText(/^2088\*{6}\d{4}$/).isVisible(), { timeout: 15000 }).toBe(true);
     await shot(page, "wallet-alipay-bound");
 
-    // Back to the wallet, then withdraw 100 with the SMS code.
+    // Back to the withdrawal page the binding was asked from (the page stack survives the trip to
+    // Alipay), then withdraw 100 with the SMS code.
     await web.getByRole("button", { name: "返回" }).first().click();
-    await expect.poll(() => web.getByText("钱包余额(元)").isVisible(), { timeout: 10000 }).toBe(true);
-    await expect.poll(() => web.getByText("1098.00").isVisible()).toBe(true);
-    await web.getByRole("button", { name: "提现", exact: true }).click();
+    await expect.poll(() => web.getByText("您的账户可提现最大额度为：¥1098.00").isVisible(), { timeout: 10000 }).toBe(true);
     await web.getByPlaceholder("请输入金额").fill("100");
     await web.getByRole("button", { name: "提交申请" }).click();
     await expect.poll(() => web.getByText("余额提现申请提交").isVisible()).toBe(true);

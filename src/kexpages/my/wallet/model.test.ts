@@ -91,6 +91,18 @@ describe("wallet home", () => {
     expect(app.events.count("getwalletInfo")).toBe(0);
   });
 
+  it("a wallet loaded under other pages, never shown yet, still refreshes when the withdrawal closes", async () => {
+    const t = createTestApp({ storage: { token: "T", userinfo: { id: 1, phone: "13912345678", authStatus: 1 } } });
+    t.backend.on("payTypes", ok(CHANNELS)).on("wallet_info", ok({ balance: "1098.00" }));
+    const page = createWalletPage(t.app);
+    page.onLoad();
+    await settle();
+    t.backend.on("wallet_info", ok({ balance: "998.00" }));
+    t.app.events.emit("getwalletInfo");
+    await settle();
+    expect(page.state.wallet_data.balance).toBe("998.00");
+  });
+
   it("inside the web view, with only the session handed over, verification comes from the fetched record", async () => {
     const t = createTestApp({ mode: "site", storage: { token: "T" } });
     t.backend

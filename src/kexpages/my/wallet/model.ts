@@ -60,6 +60,12 @@ export function createWalletPage(app: AppContext) {
     getPayTypes,
     rows: () => walletRows(state.paytype_list),
     onLoad() {
+      // Listening from the load, not the first showing: a wallet rebuilt under other pages (back
+      // from a payment outside the client) must still hear the withdrawal page close.
+      if (!listening) {
+        app.events.on(WALLET_EVENT, onWalletEvent);
+        listening = true;
+      }
       void getPayTypes();
       void getwalletInfo();
       // Verification may have happened since the record was stored (or, in the web view, it
