@@ -6,7 +6,7 @@ import { reactive } from "vue";
 import type { TransactionConfig } from "@common/market";
 import { payDeposit, type ConfirmPayload } from "@/components/cash-money/model";
 import type { AppContext } from "@/core/context";
-import { countDown } from "@/core/helpers";
+import { marketCountDown } from "@/core/market/time";
 import { timeouts } from "@/core/market/status";
 import { openConversation } from "@/core/market/conversation";
 import { KEYS, readJson } from "@/core/store";
@@ -105,7 +105,7 @@ export function createSellDetailsPage(app: AppContext) {
     const r = state.dataList;
     if (!r) return 0;
     const t = timeouts(state.cfgList);
-    return kind === "ship" ? countDown(r.payTime, t.ship, state.now) : countDown(r.afterAppealTime, t.refund, state.now);
+    return kind === "ship" ? marketCountDown(r.payTime, t.ship, state.now) : marketCountDown(r.afterAppealTime, t.refund, state.now);
   }
 
   function tick() {
