@@ -77,6 +77,32 @@ export interface MyListParams extends MarketPageParams {
   status?: string;
 }
 
+/** A settlement card as typed on the card form. */
+export interface SettlementCardParams {
+  bankName: string;
+  /** 16 to 19 digits */
+  cardNo: string;
+  mobile: string;
+}
+
+/** The caller's settlement card, its number masked: "6222 **** **** 1234". */
+export interface SettlementCardRecord {
+  id: number;
+  bankName: string;
+  cardNo: string;
+}
+
+export interface BusinessApplyParams {
+  /** 1 to 20 characters */
+  name: string;
+  /** a mainland mobile number */
+  phone: string;
+  /** 0 to 50 characters */
+  company?: string;
+  /** 1 to 200 characters */
+  content: string;
+}
+
 export interface MarketOps {
   salePlatform: MarketOp<None, PlatformRecord[]>;
   indexList: MarketOp<None, PlatformRecord[]>;
@@ -126,4 +152,9 @@ export interface MarketOps {
   buyOrderCount: MarketOp<None, number>;
   /** exactly one of the two */
   open_session: MarketOp<{ orderId?: Id; goodsId?: Id }, ChatConversation>;
+  /** opens the 汇付结算账户 (channel 1) with its settlement card */
+  create_account: MarketOp<SettlementCardParams, null>;
+  bankList: MarketOp<None, SettlementCardRecord[]>;
+  bankUpdate: MarketOp<SettlementCardParams & { id: Id }, null>;
+  businessApply: MarketOp<BusinessApplyParams, null>;
 }

@@ -69,6 +69,8 @@ export interface OrderListItem {
   goodsId: number;
   /** the channel the order is (being) paid with; 0 before the first payment attempt */
   outType: number;
+  /** the listing's sale platform */
+  platformId: number;
   platformIcon: string;
   pname: string;
   status: OrderStatus;

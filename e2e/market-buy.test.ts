@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { acceptedChannels, type ListingDetail, type ListingListItem, type MarketPage } from "../common/market";
-import { call, latestSms, launch, newPhone, openSignedIn, randomPhone, shot, smsMinute, verifiedUser } from "./harness";
+import { baseUrl, call, currentPath, latestSms, launch, newPhone, openSignedIn, randomPhone, sandboxCaptcha, sandboxSms, shot, smsMinute, verifiedUser } from "./harness";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,6 +37,120 @@ async function typeDigits(page: Page, digits: string) {
   const pad = page.getByRole("group", { name: "数字键盘" });
   for (const d of digits) await pad.getByRole("button", { name: d, exact: true }).click();
 }
+
+/** A seller with the deposit paid and one cheap listing on sale (the wallet accepted), under a name of its own. */
+async function cheapListing(): Promise<{ goodsId: number; goodsName: string; price: string }> {
+  const token = await verifiedUser(randomPhone(), "钱转赠");
+  const pay = await call<string>("unifiedPay", { type: 0, transAmt: "100.00", retUrl: `${baseUrl()}/#/pages/tabbar/my`, payType: 1 }, token);
+  expect(pay.code, pay.msg).toBe(200);
+  const ticket = new URL(pay.data).searchParams.get("ticket")!;
+  const paid = await fetch(`${baseUrl()}/sandbox/huifu/cashier`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ ticket, decision: "pay" }).toString(),
+    redirect: "manual",
+  });
+  expect(paid.status).toBe(303);
+  // below every seeded price, so sorting by price brings it to the top
+  const price = "0.50";
+  const goodsName = `新手藏品${String(Date.now()).slice(-6)}`;
+  const made = await call<{ id: number }>("release", { pic: "/static/market/goods/goods-1.svg", goodsName, price, platformId: 2, payTypeId: "[6]", goodsDesc: "新用户购买" }, token);
+  expect(made.code, made.msg).toBe(200);
+  const reviewed = await fetch(`${baseUrl()}/sandbox/market/review`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ id: made.data.id, pass: true }) });
+  expect(((await reviewed.json()) as { data: { status: number } }).data.status).toBe(4);
+  return { goodsId: made.data.id, goodsName, price };
+}
+
+describe("market: a new user's first purchase, every step on screen", () => {
+  it("signs in, verifies the name, sets the payment password, finds the item by price in the market and buys it", { timeout: 240_000 }, async () => {
+    const item = await cheapListing();
+    const phone = randomPhone();
+    const { page } = await newPhone(browser);
+
+    // Sign in with the picture code and the SMS code.
+    await page.goto(baseUrl() + "/");
+    await page.getByText("手机号登录").waitFor();
+    await page.getByRole("checkbox", { name: "同意服务条款和隐私条款" }).click();
+    await page.getByPlaceholder("请输入手机号").fill(phone);
+    await page.getByRole("button", { name: /图形验证码/ }).click();
+    await page.getByRole("img", { name: "图形验证码" }).waitFor();
+    await expect.poll(() => sandboxCaptcha(phone)).toBeTruthy();
+    await page.getByPlaceholder("请输入图形码").fill(await sandboxCaptcha(phone));
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await page.getByText("输入验证码").waitFor();
+    const signedInAt = Date.now();
+    const [sms] = await sandboxSms(phone);
+    await page.getByLabel("短信验证码").pressSequentially(sms!.code, { delay: 30 });
+    await page.getByText("登录成功!").waitFor();
+    await expect.poll(() => currentPath(page)).toBe("/kexpages/tabbar/home");
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem("velaro:token")!) as { v: string }).v);
+
+    // The real name.
+    await page.evaluate(() => (location.hash = "#/pages/my/autonym?type=0"));
+    await page.getByText("您的姓名").waitFor();
+    await page.getByRole("checkbox", { name: "同意服务条款和隐私条款" }).click();
+    await page.getByLabel("您的姓名").fill("孙新手");
+    await page.getByLabel("身份证号码").fill("11010519491231002X");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.getByText("实名认证成功！").waitFor();
+
+    // The payment password (one SMS a minute per account: the sign-in's minute is waited out).
+    await page.evaluate(() => (location.hash = "#/kexpages/my/payset"));
+    await page.getByRole("button", { name: /支付密码.*去设置/ }).click();
+    await expect.poll(() => page.getByText("修改支付密码").isVisible()).toBe(true);
+    const earlier = (await sandboxSms(phone)).map((m) => m.code);
+    await smsMinute(signedInAt);
+    await page.getByRole("button", { name: "获取验证码" }).click();
+    await page.getByPlaceholder("请输入验证码").fill(await latestSms(phone, 7, earlier));
+    await page.getByRole("button", { name: "确认", exact: true }).click();
+    await expect.poll(() => page.getByText("请输入支付密码").isVisible()).toBe(true);
+    await typeDigits(page, PASSWORD);
+    await page.locator(".pwd").getByRole("button", { name: "确认" }).click();
+    await expect.poll(() => page.getByRole("button", { name: /支付密码.*修改/ }).isVisible(), { timeout: 10000 }).toBe(true);
+    const before = (await call<{ balance: string }>("wallet_info", {}, token)).data.balance;
+    expect(fen(before)).toBeGreaterThanOrEqual(fen(item.price));
+
+    // The market from the application centre, sorted by price from low to high.
+    await page.evaluate(() => (location.hash = "#/kexpages/use/index"));
+    await page.getByRole("button", { name: /数字标的市场/ }).click();
+    await page.waitForFunction(() => location.hash.startsWith("#/kexpages/home/subroutine"));
+    const web = page.frameLocator('iframe[name="velaro-webview"]');
+    const home = web.locator('[data-page="/pages/tabbar/home"]');
+    await expect.poll(() => home.locator(".card").count(), { timeout: 20000 }).toBeGreaterThan(1);
+    await home.getByRole("button", { name: /^价格/ }).click();
+    const card = home.locator(".card", { hasText: item.goodsName });
+    await expect.poll(() => card.isVisible(), { timeout: 15000 }).toBe(true);
+    await shot(page, "market-journey-sorted");
+    await card.click();
+
+    // The item, the order and the Velaro wallet.
+    const shopping = web.locator('[data-page="/pages/home/shopping"]');
+    await expect.poll(() => shopping.getByText(item.goodsName).first().isVisible(), { timeout: 15000 }).toBe(true);
+    await shopping.getByRole("button", { name: "立即购买" }).click();
+    const conf = web.locator('[data-page="/pages/home/orderconf"]');
+    await conf.getByPlaceholder("请输入您在该发行平台的接收地址").fill("0x3b2f4e6d8a0c1b3e5f7a9c2d4e6f8a0b5e1d9a7c");
+    await conf.getByRole("checkbox", { name: "同意用户服务协议" }).click();
+    await conf.getByRole("button", { name: "立即付款" }).click();
+    await web.getByRole("button", { name: "知道了" }).click();
+    const purchase = web.locator('[data-page="/pages/home/purchase"]');
+    await expect.poll(() => purchase.getByText(/剩余支付时间/).isVisible(), { timeout: 10000 }).toBe(true);
+    await purchase.getByRole("radio", { name: "Velaro钱包收款" }).click();
+    await purchase.getByRole("button", { name: /^立即付款 ¥/ }).click();
+    await expect.poll(() => web.getByText("请输入支付密码").isVisible()).toBe(true);
+    const pad = web.getByRole("group", { name: "数字键盘" });
+    for (const d of PASSWORD) await pad.getByRole("button", { name: d, exact: true }).click();
+    const result = web.locator('[data-page="/pages/my/paytype"]');
+    await expect.poll(() => result.getByRole("heading", { name: "支付成功", level: 2 }).isVisible(), { timeout: 15000 }).toBe(true);
+    await shot(page, "market-journey-paid");
+
+    const after = (await call<{ balance: string }>("wallet_info", {}, token)).data.balance;
+    expect(fen(before) - fen(after)).toBe(fen(item.price));
+    const other = await verifiedUser(randomPhone(), "周旁观");
+    expect((await call<ListingDetail>("goodsdetail", { id: item.goodsId, type: 1 }, other)).data.status).toBe(6);
+    const placed = await call("orderplace", { goodsId: item.goodsId, address: "0x9c2d4e6f8a0b5e1d9a7c3b2f4e6d8a0c1b3e5f7a" }, other);
+    expect(placed.msg).toBe("该标的物已售出，再看看别的吧");
+  });
+});
 
 describe("market: buying an item with the Velaro wallet", () => {
   it("places the order, pays with the payment password and the item is sold to others", { timeout: 180_000 }, async () => {

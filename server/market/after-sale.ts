@@ -6,16 +6,16 @@ import { prepared } from "../db/handle";
 import { yuan } from "../amounts";
 import { credit } from "../db/money";
 import { localDateTime } from "../time";
-import { marketNow, MINUTE_MS } from "./clock";
+import { marketNow } from "./clock";
 import { atomically, recordOutsideMovement, Refusal, writeMessage, runDueWork, type Outcome } from "./orders";
 import { depositPaid, orderById, type OrderRow } from "./records";
-import { BUYER_APPEAL_REFUND, DEPOSIT_FEN, feeFen, ORDER_SHIP_TIME_OUT, WALLET_CHANNEL } from "./rules";
+import { feeFen, WALLET_CHANNEL } from "./rules";
 
 type DB = Database.Database;
 
 const NOT_ALLOWED = "当前订单状态不支持该操作";
 
-function goodsName(db: DB, goodsId: number): string {
+export function goodsName(db: DB, goodsId: number): string {
   return (prepared(db, "SELECT goods_name FROM market_listings WHERE id = ?").get(goodsId) as { goods_name: string } | undefined)?.goods_name ?? "";
 }
 
@@ -27,12 +27,12 @@ function ownOrder(db: DB, orderId: number, userId: number, side: "buyer_id" | "s
 }
 
 /** Runs an update that must change exactly this order from the state it was read in. */
-function change(db: DB, sql: string, ...args: unknown[]): void {
+export function change(db: DB, sql: string, ...args: unknown[]): void {
   if (prepared(db, sql).run(...args).changes !== 1) throw new Refusal(NOT_ALLOWED);
 }
 
 /** Gives the buyer the price back on the channel paid with. */
-function refundBuyer(db: DB, order: OrderRow, now: number): void {
+export function refundBuyer(db: DB, order: OrderRow, now: number): void {
   const name = goodsName(db, order.goods_id);
   if (order.paid_with === WALLET_CHANNEL) {
     const moved = credit(db, order.buyer_id, order.price_fen, "market_refund", `order:${order.id}`, `数字标的退款「${name}」`);
@@ -43,7 +43,7 @@ function refundBuyer(db: DB, order: OrderRow, now: number): void {
   prepared(db, "UPDATE market_orders SET payment_status = 2, after_dro_at = ? WHERE id = ?").run(now, order.id);
 }
 
-function unlock(db: DB, order: OrderRow, now: number): void {
+export function unlock(db: DB, order: OrderRow, now: number): void {
   const next = depositPaid(db, order.seller_id) ? 4 : 3;
   prepared(db, "UPDATE market_listings SET status = ?, updated_at = ? WHERE id = ? AND status IN (6, 7)").run(next, now, order.goods_id);
 }
@@ -240,61 +240,4 @@ export function decideAppeal(db: DB, orderId: number, uphold: boolean, reason: s
     }
     return orderById(db, orderId)!;
   });
-}
-
-export const CONFIRM_DAYS = 7;
-
-/**
- * The deposit is kept by the platform: the flag goes, and the seller's bill shows it with the
- * order it was lost on (it was paid outside the wallet, so the balance stays as it is).
- */
-function forfeitDeposit(db: DB, order: OrderRow, now: number): void {
-  const lost = prepared(db, "UPDATE market_accounts SET paid = 0, paid_at = NULL WHERE user_id = ? AND paid = 1").run(order.seller_id);
-  if (lost.changes !== 1) return;
-  recordOutsideMovement(db, order.seller_id, 0, "market_deposit_forfeit", `order:${order.id}`, `超时未转赠，扣除保证金${yuan(DEPOSIT_FEN)}元（订单${order.seq_no}）`, localDateTime(new Date(now)));
-}
-
-/** A seller who missed the transfer time defaults: the buyer is refunded, the deposit is lost. */
-function defaultOrder(db: DB, order: OrderRow, now: number): null {
-  change(
-    db,
-    "UPDATE market_orders SET status = 6, exists_violation = 1, violation_at = ?, payment_status = 1, updated_at = ? WHERE id = ? AND status = 1",
-    now,
-    now,
-    order.id,
-  );
-  refundBuyer(db, order, now);
-  forfeitDeposit(db, order, now);
-  // Without the deposit nothing of this seller is sold any more.
-  prepared(db, "UPDATE market_listings SET status = 3, updated_at = ? WHERE user_id = ? AND status = 4 AND deleted = 0").run(now, order.seller_id);
-  unlock(db, order, now);
-  const name = goodsName(db, order.goods_id);
-  writeMessage(db, order.buyer_id, order, "buy", "转赠方违约", `「${name}」转赠方超时未转赠，货款已退回`, now);
-  writeMessage(db, order.seller_id, order, "sell", "超时违约", `「${name}」超时未转赠，保证金已扣除，请追缴保证金`, now);
-  return null;
-}
-
-/** The after-sale time-outs that have fallen due: default, refund agreed, receipt confirmed. */
-export function afterSaleDue(db: DB, now: number): number {
-  const ship = ORDER_SHIP_TIME_OUT * MINUTE_MS;
-  const refund = BUYER_APPEAL_REFUND * MINUTE_MS;
-  const confirm = CONFIRM_DAYS * 24 * 60 * MINUTE_MS;
-  const due = prepared(
-    db,
-    `SELECT * FROM market_orders WHERE (status = 1 AND paid_at <= ?) OR (status = 2 AND after_appeal_at <= ?) OR (status = 3 AND delivered_at <= ?)`,
-  ).all(now - ship, now - refund, now - confirm) as OrderRow[];
-  let moved = 0;
-  for (const order of due) {
-    // Each in its own transaction; one that a user action already moved on is left alone.
-    const done = atomically(db, () => {
-      const fresh = orderById(db, order.id)!;
-      if (fresh.status !== order.status) return false;
-      if (fresh.status === 1) defaultOrder(db, fresh, now);
-      else if (fresh.status === 2) agreeRefund(db, fresh, now);
-      else completeOrder(db, fresh, now);
-      return true;
-    });
-    if (done.ok && done.value) moved++;
-  }
-  return moved;
 }

@@ -1,6 +1,7 @@
 // The consignment market's sandbox back end (/subpro-vorn-order, /subpro-vorn-info).
 import { defineService } from "../service";
 import { CHAT_SCHEMA } from "./chat";
+import { ACCOUNT_SCHEMA, registerAccount } from "./routes-account";
 import { registerChat } from "./routes-chat";
 import { registerGoods } from "./routes-goods";
 import { registerOrders } from "./routes-orders";
@@ -16,7 +17,7 @@ const DUE_WORK_EVERY_MS = 30_000;
 
 export default defineService({
   name: "market",
-  schema: MARKET_SCHEMA + IM_PROFILE_SCHEMA + CHAT_SCHEMA,
+  schema: MARKET_SCHEMA + IM_PROFILE_SCHEMA + CHAT_SCHEMA + ACCOUNT_SCHEMA,
   seed: ({ db, random }) => seedMarket(db, random),
   register(r) {
     registerGoods(r);
@@ -25,6 +26,7 @@ export default defineService({
     registerSandbox(r);
     registerOperator(r);
     registerChat(r);
+    registerAccount(r);
     r.raw(uploadRoutes);
     // Time-outs also fall due while nobody looks (the reads run them lazily as well).
     r.raw(async (app) => {

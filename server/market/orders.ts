@@ -7,7 +7,7 @@ import { prepared } from "../db/handle";
 import { debit } from "../db/money";
 import { verifyPayPassword } from "../wallet/pay-password";
 import { localDateTime } from "../time";
-import { afterSaleDue } from "./after-sale";
+import { afterSaleDue } from "./time-outs";
 import { marketNow, MINUTE_MS } from "./clock";
 import { depositPaid, listingById, orderById, payDeadline, seqNoFor, type OrderRow } from "./records";
 import { MSG, PAY_FAILS_ALLOWED, PAY_LOCK_MINUTES, WALLET_CHANNEL, wrongPassword } from "./rules";

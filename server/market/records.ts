@@ -161,6 +161,7 @@ export function orderDetail(db: DB, order: OrderRow): OrderDetail {
     id: order.id,
     goodsId: order.goods_id,
     outType: order.out_type,
+    platformId: listing.platform_id,
     platformIcon: listing.platform_icon,
     pname: listing.platform_name,
     status: order.status,

@@ -140,6 +140,19 @@ describe("after the payment", () => {
     expect((await call("myBuy", { pageNum: 1, pageSize: 10 }, buyer)).data.list[0]).toMatchObject({ id: orderId, status: 3 });
     expect((await call("deleteBuy", { id: orderId }, buyer)).msg).toBe("进行中的订单不能删除");
   });
+
+  it("a purchase names its listing's sale platform, so a received item can be re-listed on it", async () => {
+    const seller = account({ deposit: true });
+    const buyer = account();
+    const goodsId = await publish(seller, { platformId: 3 });
+    await json("/sandbox/market/review", { id: goodsId, pass: true });
+    const placed = await call("orderplace", { goodsId, address: "0xbuyer" }, buyer);
+    const pname = (await call("goodsdetail", { id: goodsId }, buyer)).data.pname;
+    for (const op of ["detailByBuy", "detailBySell"] as const) {
+      expect((await call(op, { id: placed.data.id }, op === "detailByBuy" ? buyer : seller)).data).toMatchObject({ platformId: 3, pname });
+    }
+    expect((await call("myBuy", { pageNum: 1, pageSize: 10 }, buyer)).data.list[0]).toMatchObject({ id: placed.data.id, platformId: 3 });
+  });
 });
 
 describe("order transitions from every state", () => {

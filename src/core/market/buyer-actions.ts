@@ -1,10 +1,11 @@
 // The buyer's order actions, shared by the purchases list and the order detail: each asks
 // where a mistake cannot be undone, calls the back end once, and says how it went.
 import type { AppContext } from "@/core/context";
+import { openConversation } from "./conversation";
 
 export const PAY_PAGE = "/pages/home/purchase";
 export const DETAIL_PAGE = "/pages/my/orderDetails";
-export const CONVERSATION_PAGE = "/pages/home/conversation";
+export { CONVERSATION_PAGE } from "./conversation";
 
 export interface OrderRef {
   id: number | string;
@@ -104,15 +105,8 @@ export function createBuyerActions(app: AppContext, after: (what: string) => voi
     async conversationChange(order: OrderRef) {
       if (busy) return;
       busy = true;
-      app.ui.loading("正在打开会话");
-      const res = await app.api.open_session({ orderId: order.id });
-      app.ui.hideLoading();
+      await openConversation(app, { orderId: order.id });
       busy = false;
-      if (!res.bor) {
-        if (!res.data?.msg) app.ui.toast("网络异常，请稍后重试");
-        return;
-      }
-      app.$go(CONVERSATION_PAGE, { orderId: order.id });
     },
   };
 }

@@ -86,7 +86,8 @@ describe("seller's sales", () => {
 
   it("the transfer label counts down over the shipping time from the payment", () => {
     const label = sellerOrderStatus(order({ status: 1 })).labels[0];
-    const now = new Date("2024/05/01 12:00:00").getTime();
+    // 12:00 in Beijing
+    const now = Date.UTC(2024, 4, 1, 4, 0, 0);
     const seconds = countdownSeconds(label, { createTime: "", payTime: "2024-05-01 11:00:00" }, { ORDER_SHIP_TIME_OUT: 120 }, now);
     expect(seconds).toBe(3600);
     // without a stored configuration the market's 48 hours apply

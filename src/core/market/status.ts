@@ -4,7 +4,8 @@
 // screen reads the same rules instead of repeating them in markup.
 import type { ListingStatus, OrderListItem, OrderStatus, TransactionConfig } from "@common/market";
 import { acceptedChannels, inTypeOf } from "@common/market";
-import { countDown, formatDate } from "../helpers";
+import { formatDate } from "../helpers";
+import { marketCountDown } from "./time";
 
 export { acceptedChannels, inTypeOf };
 
@@ -240,7 +241,7 @@ export function countdownSeconds(
 ): number {
   if (!label.countdown) return 0;
   const t = timeouts(config);
-  return label.countdown === "pay" ? countDown(order.createTime, t.pay, now) : countDown(order.payTime, t.ship, now);
+  return label.countdown === "pay" ? marketCountDown(order.createTime, t.pay, now) : marketCountDown(order.payTime, t.ship, now);
 }
 
 /** The service fee as a percentage text: 0.05 → "5". */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp, ok, settle } from "@/testing/index";
-import { createCollectiblePage, relistAddress } from "./model";
+import { createCollectiblePage } from "./model";
 
 describe("re-listing a received item", () => {
-  it("lists only completed purchases and opens the form with picture and platform fixed", async () => {
+  it("lists only completed purchases and opens the quick price form of the one tapped", async () => {
     const t = createTestApp();
     t.storage.set("token", "tk");
     const order = { id: 4, pic: "/uploads/market/a b.png", pname: "鲸探&幻核", goodsName: "飞天", price: "9.90", status: 5 };
@@ -13,10 +13,7 @@ describe("re-listing a received item", () => {
     await settle();
     expect(t.backend.last("myBuy")!.params).toMatchObject({ status: "5" });
     page.relist(page.state.list[0]!);
-    const opened = t.stack().at(-1);
-    expect(opened).toBe("/pages/home/issue");
-    const q = new URLSearchParams(relistAddress(order).split("?")[1]);
-    // the picture address and a platform name with "&" survive the address intact
-    expect([q.get("fromType"), q.get("pic"), q.get("platformName")]).toEqual(["2", order.pic, order.pname]);
+    expect(t.stack().at(-1)).toBe("/pages/home/transfer_issue_detail");
+    expect(t.app.nav.stack.at(-1)!.options).toEqual({ id: "4" });
   });
 });

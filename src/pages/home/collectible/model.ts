@@ -5,18 +5,10 @@ import type { OrderDetail } from "@common/market";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import { requireMarketSignIn } from "@/core/market/session";
-import type { PageAddress } from "@/runtime/registry";
 
 export const PAGE_SIZE = 10;
 /** completed purchases only: those the user now holds */
 export const COMPLETE = "5";
-
-/** The listing form for re-selling a received item: picture and platform taken from it. */
-export function relistAddress(o: Pick<OrderDetail, "pic" | "pname"> & { platformId?: number | string }): PageAddress {
-  const q = new URLSearchParams({ fromType: "2", pic: o.pic, platformName: o.pname });
-  if (o.platformId !== undefined && o.platformId !== "") q.set("platformId", String(o.platformId));
-  return `/pages/home/issue?${q.toString()}` as PageAddress;
-}
 
 export function createCollectiblePage(app: AppContext) {
   const state = reactive({ ...emptyPaging<OrderDetail>() });
@@ -30,9 +22,9 @@ export function createCollectiblePage(app: AppContext) {
     onReachBottom() {
       if (!state.error) void loadMore();
     },
-    /** "秒转" */
+    /** "秒转": the price first, on the quick form */
     relist(o: OrderDetail) {
-      app.$go(relistAddress(o));
+      app.$go("/pages/home/transfer_issue_detail", { id: o.id });
     },
   };
 }

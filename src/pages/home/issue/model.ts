@@ -14,24 +14,12 @@ import { feeAndIncome } from "@/core/market/money";
 import { channelName, GATHERING_EVENT, type GatheringChoice } from "@/core/market/channels";
 
 export const NAME_MAX = 15;
-export const PRICE_MAX = 6;
+export { acceptPrice, PRICE_MAX, validPrice } from "@/core/market/relist";
+import { acceptPrice, validPrice } from "@/core/market/relist";
 export const DESC_MAX = 50;
 
 const chars = (s: string) => Array.from(s);
 export const cut = (s: string, max: number) => chars(s).slice(0, max).join("");
-
-/** A price as typed: digits with at most one point and two decimals, at most six characters. */
-export function acceptPrice(next: string, previous: string): string {
-  const v = next.replace(/[^\d.]/g, "");
-  if (v.length > PRICE_MAX) return previous;
-  if (!/^(\d*)(\.\d{0,2})?$/.test(v)) return previous;
-  // "012" reads as "12"; "0.5" stays
-  return v.replace(/^0+(?=\d)/, "");
-}
-
-export function validPrice(text: string): boolean {
-  return /^\d{1,6}(\.\d{1,2})?$/.test(text) && Number(text) > 0;
-}
 
 /** The first thing missing before the form can be published, or "" when it is complete. */
 export function missingOf(s: { query: { pic: string; goodsName: string; price: string }; platformId: number | string; payTypeIds: number[] }): string {
@@ -216,6 +204,9 @@ export function createIssuePage(app: AppContext) {
       if (options.pic) state.query.pic = options.pic;
       if (options.platformId) state.platformId = options.platformId;
       if (options.platformName) state.platformname = options.platformName;
+      // a received item being re-sold may arrive with its name and a price already chosen
+      if (options.goodsName) state.query.goodsName = cut(options.goodsName, NAME_MAX);
+      if (options.price) state.query.price = acceptPrice(options.price, "");
       app.events.on(GATHERING_EVENT, onGathering);
       if (options.id) {
         state.republishId = options.id;

@@ -28,8 +28,8 @@ const order = (over: Partial<OrderDetail>): OrderDetail =>
 
 const pageOf = (list: OrderDetail[], total = list.length) => ok({ list, total, pageNum: 1, pageSize: 10, hasNextPage: false });
 
-// back-end times read as local time
-const NOW = new Date(2024, 4, 1, 10, 0, 0).getTime();
+// 2024-05-01 10:00:00 in Beijing, the zone of the market's times
+const NOW = Date.UTC(2024, 4, 1, 2, 0, 0);
 beforeEach(() => vi.useFakeTimers({ now: NOW }));
 afterEach(() => vi.useRealTimers());
 

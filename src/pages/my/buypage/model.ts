@@ -5,7 +5,7 @@ import { reactive } from "vue";
 import type { MarketPage, OrderDetail, TransactionConfig } from "@common/market";
 import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
-import { countDown } from "@/core/helpers";
+import { marketCountDown } from "@/core/market/time";
 import type { Result } from "@/core/request";
 import { requireMarketSignIn } from "@/core/market/session";
 import { buyerOrderStatus, platformNameOf, timeouts, type StatusButton } from "@/core/market/status";
@@ -40,7 +40,7 @@ export function payDeadline(order: Pick<Order, "status" | "createTime" | "payRem
   if (Number(order.status) !== 0) return 0;
   const remain = Number(order.payRemain);
   if (order.payRemain !== undefined && order.payRemain !== null && Number.isFinite(remain)) return receivedAt + Math.max(0, remain) * 1000;
-  return receivedAt + countDown(order.createTime, timeouts(config).pay, receivedAt) * 1000;
+  return receivedAt + marketCountDown(order.createTime, timeouts(config).pay, receivedAt) * 1000;
 }
 
 export function createBuyPage(app: AppContext) {

@@ -6,6 +6,7 @@ import { emptyPaging, loadNextPage } from "@/components/paged-list/model";
 import type { AppContext } from "@/core/context";
 import type { Result } from "@/core/request";
 import { readMessageList, markMessagesRead } from "@/core/market/session";
+import { openConversation } from "@/core/market/conversation";
 import { countdownSeconds, ENTRY, labelText, listingStatus, sellerOrderStatus, type EntryStatus, type LabelTone, type StatusButton } from "@/core/market/status";
 import { KEYS, readJson } from "@/core/store";
 import { countdownText } from "@/core/market/money";
@@ -203,7 +204,8 @@ export function createSellPage(app: AppContext) {
         case "republish":
           return this.anewChange(entry);
         case "chat":
-          return state.tagIndex === 1 && Number(entry.status) === 1 ? this.conversationChange(entry.id) : this.conversationChange(entry.id, "type");
+          // the sales tab lists orders, the listings tab listings
+          return this.conversationChange(entry.id, state.tagIndex === 1 ? "order" : "listing");
         default:
           return undefined;
       }
@@ -214,8 +216,8 @@ export function createSellPage(app: AppContext) {
     anewChange(entry: Entry) {
       app.$go("/pages/home/issue", { id: entry.id });
     },
-    conversationChange(id: number, type?: string) {
-      app.$go("/pages/home/conversation", type ? { id, type } : { id });
+    conversationChange(id: number, of: "order" | "listing") {
+      return openConversation(app, of === "order" ? { orderId: id } : { goodsId: id });
     },
     goissueChange() {
       app.$setItem(KEYS.issueType, 0);

@@ -6,8 +6,9 @@ import { reactive } from "vue";
 import type { TransactionConfig } from "@common/market";
 import { payDeposit, type ConfirmPayload } from "@/components/cash-money/model";
 import type { AppContext } from "@/core/context";
-import { countDown } from "@/core/helpers";
+import { marketCountDown } from "@/core/market/time";
 import { timeouts } from "@/core/market/status";
+import { openConversation } from "@/core/market/conversation";
 import { KEYS, readJson } from "@/core/store";
 import { uploadPicture } from "@/core/upload";
 import type { PickedFile } from "@/platform/upload";
@@ -104,7 +105,7 @@ export function createSellDetailsPage(app: AppContext) {
     const r = state.dataList;
     if (!r) return 0;
     const t = timeouts(state.cfgList);
-    return kind === "ship" ? countDown(r.payTime, t.ship, state.now) : countDown(r.afterAppealTime, t.refund, state.now);
+    return kind === "ship" ? marketCountDown(r.payTime, t.ship, state.now) : marketCountDown(r.afterAppealTime, t.refund, state.now);
   }
 
   function tick() {
@@ -172,7 +173,7 @@ export function createSellDetailsPage(app: AppContext) {
     republishChange: () => app.$go("/pages/home/issue", { id: id() }),
     cashmoneyChange: () => (state.cashShow = true),
     goodsdownChange: () => act("下架后数字标的将不对外销售，确定下架吗？", () => app.api.goodsdown({ id: id() }), "已下架"),
-    conversationChange: () => conversationChange(true),
+    conversationChange: () => conversationChange(),
     examineorder: () => {
       const orderId = state.dataList?.orderId;
       if (orderId) app.$go("/pages/my/sellDetails", { id: orderId, type: 1 });
@@ -188,10 +189,14 @@ export function createSellDetailsPage(app: AppContext) {
     handle: () => (state.refund = 1),
   };
 
-  function conversationChange(withRecord: boolean) {
-    const r = state.dataList;
-    if (!r) return;
-    app.$go("/pages/home/conversation", withRecord ? { id: r.id, type: "type" } : { id: r.id });
+  let opening = false;
+  // a sale's page shows the order; a listing's page leads to its latest order
+  async function conversationChange() {
+    const recordId = state.dataList?.id;
+    if (!recordId || opening) return;
+    opening = true;
+    await openConversation(app, state.pagetype === 1 ? { orderId: recordId } : { goodsId: recordId });
+    opening = false;
   }
 
   async function toshipChangeopen() {

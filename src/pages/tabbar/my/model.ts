@@ -111,6 +111,8 @@ export function createMarketMyPage(app: AppContext) {
     toSell: () => marketGo(app, "/pages/my/sell"),
     toBuy: () => marketGo(app, "/pages/my/buypage"),
     toBusiness: () => marketGo(app, "/pages/home/business"),
+    /** received items, each of which can be re-sold (秒转) */
+    toCollectible: () => marketGo(app, "/pages/home/collectible"),
     toWallet: () => marketGo(app, "/pages/my/wallet"),
     toVerify: () => marketGo(app, AUTONYM_PAGE),
     /** The name and the line under it: sign in, or the user's own settings. */
