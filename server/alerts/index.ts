@@ -9,6 +9,7 @@ import { localDateTime } from "../time";
 import { checkSubscription, pushAlerts, PUSH_FAILED_TEXT, vapidKeys, type PushSend } from "./push";
 import { alertClock, alertHour, alertNow, nextAlertMoment, runDueAlerts } from "./rules";
 import { ALERT_SCHEMA } from "./tables";
+import { arrivingNoticeDetail } from "../seed/notices";
 
 const CHECK_EVERY_MS = 60_000;
 const REGION_CODE = { type: "string", pattern: "^\\d{6}$", errorMessage: "地区代码不正确" };
@@ -130,12 +131,24 @@ export default defineService({
         async (request) => {
           const { title, industry } = request.body;
           const ind = industry ? (prepared(app.db, "SELECT id FROM industries WHERE label = ?").get(industry) as { id: number } | undefined) : undefined;
+          const now = new Date();
           const info = prepared(
             app.db,
             `INSERT INTO notices (title, status, province, province_code, address, city_code, industry_id, bid_start_time, bid_inviter, bidder, detail)
-             SELECT ?, 0, province, province_code, address, city_code, ?, ?, bid_inviter, '', ? FROM notices ORDER BY id LIMIT 1`,
-          ).run(title, ind?.id ?? null, localDateTime(), `<p>${title.replace(/[<>&"']/g, "")}</p>`);
-          return { id: Number(info.lastInsertRowid) };
+             SELECT ?, 0, province, province_code, address, city_code, ?, ?, bid_inviter, '', '' FROM notices ORDER BY id LIMIT 1`,
+          ).run(title, ind?.id ?? null, localDateTime(now));
+          const id = Number(info.lastInsertRowid);
+          // A full text in the seed's form: the new notice tops the feed for everyone on this server.
+          const row = prepared(app.db, "SELECT title, status, province, province_code, address, city_code, bid_start_time, bid_inviter FROM notices WHERE id = ?").get(id) as {
+            title: string; status: number; province: string; province_code: string; address: string; city_code: string | null; bid_start_time: string; bid_inviter: string;
+          };
+          const detail = arrivingNoticeDetail(
+            { title: row.title, status: 0, province: row.province, provinceCode: row.province_code, address: row.address, cityCode: row.city_code, industryId: ind?.id ?? 0, bidStartTime: row.bid_start_time, bidInviter: row.bid_inviter, bidder: "" },
+            id,
+            now,
+          );
+          prepared(app.db, "UPDATE notices SET detail = ? WHERE id = ?").run(detail, id);
+          return { id };
         },
       );
 

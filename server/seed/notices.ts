@@ -80,6 +80,23 @@ function detailHtml(n: Omit<SeedNotice, "detail">, extra: { no: string; budget: 
   return body.join("\n");
 }
 
+/** The full text of a tender notice that arrives later (the sandbox's new notices), in the seed's form. */
+export function arrivingNoticeDetail(n: Omit<SeedNotice, "detail">, id: number, when: Date): string {
+  const day = localDateTime(when).slice(0, 10);
+  const projectName = n.title.replace(/(招标公告|公开招标公告|竞争性磋商公告|询价公告|竞争性谈判公告)$/, "") || n.title;
+  return detailHtml(n, {
+    no: `${n.provinceCode.slice(0, 2)}${day.slice(0, 4)}-ZB-${String(90000 + (id % 10000))}`,
+    budget: "100.00",
+    method: "公开招标",
+    contact: "王先生",
+    phone: "010-60000000",
+    open: `${day} 09:30:00`,
+    amount: "0.00",
+    projectName,
+    place: n.address,
+  });
+}
+
 /** The seed notices, the same for the same random sequence and day. */
 export function buildNotices(random: () => number, count = NOTICE_COUNT, now = new Date()): SeedNotice[] {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
