@@ -102,7 +102,7 @@ describe("tender feed", () => {
     expect(await page.getByText("暂无相关公告").count()).toBe(0);
     failing = false;
     await page.getByRole("button", { name: "加载失败，点击重试" }).click();
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
 
     failing = true;
     await page.evaluate(() => {
@@ -113,7 +113,7 @@ describe("tender feed", () => {
     await retry.waitFor({ timeout: 10_000 });
     failing = false;
     await retry.click();
-    await expect.poll(() => items(page).count(), { timeout: 10_000 }).toBe(40);
+    await expect.poll(() => loaded(page), { timeout: 10_000 }).toBe(40);
     await context.close();
   });
 
@@ -122,7 +122,7 @@ describe("tender feed", () => {
     const { context, page } = await newPhone(browser);
     await page.setViewportSize({ width, height: 640 });
     await openSignedIn(page, token);
-    await expect.poll(() => items(page).count(), { timeout: 15_000 }).toBe(20);
+    await expect.poll(() => loaded(page), { timeout: 15_000 }).toBe(20);
     const invite = page.getByRole("button", { name: "邀请好友" });
     await invite.waitFor();
     // Every scroll position a row's date line can take under the button, a few px apart.
