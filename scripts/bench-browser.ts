@@ -46,8 +46,8 @@ function staticPage(list: { title: string; province: string; address: string; bi
 <style>body{margin:0;font:14px sans-serif}.item{padding:12px 16px;border-bottom:1px solid #eee;list-style:none}</style></head><body><ul>${items}</ul></body></html>`;
 }
 
-export async function measureBrowser(browser: Browser, base: string): Promise<Row[]> {
-  const rows: Row[] = [];
+/** Pushes each figure into `rows` as it is measured, so a failing step keeps the ones before it. */
+export async function measureBrowser(browser: Browser, base: string, rows: Row[]): Promise<void> {
   const api = sandboxClient(() => base);
   const token = await api.signIn("13700137000");
   const user = await api.call("user", {}, token);
@@ -102,7 +102,6 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
 
   for (const target of [1000, 5000]) rows.push(...(await smoothness(browser, base, session, target, say)));
   rows.push(...(await latencies(browser, base, session, say)));
-  return rows;
 }
 
 const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? 0;
@@ -224,9 +223,10 @@ async function latencies(browser: Browser, base: string, session: (p: Page) => P
       "filter confirm (行业 → 确认)",
       async (p) => {
         await p.locator(`${HOME} button.filter`).nth(1).tap();
-        await p.locator(`${HOME} .panel button.solid`).first().waitFor({ state: "visible" });
+        await p.locator(`${HOME} .panel button.solid`).filter({ visible: true }).waitFor();
       },
-      (p) => p.locator(`${HOME} .panel button.solid`).first().tap(),
+      // The region panel's confirm stays in the page, hidden, while the keyword panel is open.
+      (p) => p.locator(`${HOME} .panel button.solid`).filter({ visible: true }).tap(),
     ],
     ["opening a notice", async () => undefined, (p) => p.locator(ITEM).first().tap()],
   ];
