@@ -46,8 +46,8 @@ function staticPage(list: { title: string; province: string; address: string; bi
 <style>body{margin:0;font:14px sans-serif}.item{padding:12px 16px;border-bottom:1px solid #eee;list-style:none}</style></head><body><ul>${items}</ul></body></html>`;
 }
 
-export async function measureBrowser(browser: Browser, base: string): Promise<Row[]> {
-  const rows: Row[] = [];
+/** Pushes each figure into `rows` as it is measured, so a failing step keeps the ones before it. */
+export async function measureBrowser(browser: Browser, base: string, rows: Row[]): Promise<void> {
   const api = sandboxClient(() => base);
   const token = await api.signIn("13700137000");
   const user = await api.call("user", {}, token);
@@ -102,72 +102,100 @@ export async function measureBrowser(browser: Browser, base: string): Promise<Ro
 
   for (const target of [1000, 5000]) rows.push(...(await smoothness(browser, base, session, target, say)));
   rows.push(...(await latencies(browser, base, session, say)));
-  return rows;
 }
 
 const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? 0;
 const HOME = '[data-page="/kexpages/tabbar/home"]';
 
+/** Rejects after `ms`, naming what did not finish: a measurement that hangs fails loudly instead. */
+function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no result after ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** Notices a later list reply carries in the bench: the feed waits a second before each page. */
+const BATCH = 250;
+const COUNT = `${HOME} main.list .window`;
+
 /**
- * Loads `target` notices page by page through reach-bottom paging, then scrolls through them
- * five times under 4× CPU. The sandbox holds fewer notices than the larger figure, so every
- * list reply is answered with the first real page under fresh ids: the client renders exactly
- * what it would for that many distinct notices.
+ * Loads `target` notices through the feed's own reach-bottom paging, then scrolls through them
+ * five times under 4× CPU. The sandbox holds fewer notices than that, so every list reply is
+ * answered from the first real page under fresh ids, and later pages carry BATCH notices
+ * each: the client renders exactly what it would for that many distinct notices, without
+ * 250 one-second paging pauses before the larger figure.
  */
 async function smoothness(browser: Browser, base: string, session: (p: Page) => Promise<unknown>, target: number, say: (m: string) => void): Promise<Row[]> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await ctx.newPage();
   await session(page);
-  let template: unknown[] | undefined;
+  let template: { id: number }[] | undefined;
   await page.route("**/kex-spider/bidding/list*", async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as { data?: { list?: { id: number }[] } };
     const num = Number(new URL(route.request().url()).searchParams.get("pageNum") ?? 1);
     template ??= body.data?.list;
-    // Past the target the list ends, so scrolling to the bottom measures no further paging.
-    if (body.data && template) body.data.list = num * 20 > target ? [] : (template as { id: number }[]).map((n, i) => ({ ...n, id: 1_000_000 + num * 100 + i }));
+    if (body.data && template?.length) {
+      const from = num === 1 ? 0 : 20 + (num - 2) * BATCH;
+      const size = Math.max(0, Math.min(num === 1 ? 20 : BATCH, target - from));
+      // Past the target the list ends, so scrolling to the bottom measures no further paging.
+      body.data.list = Array.from({ length: size }, (_, i) => ({ ...template![(from + i) % template!.length], id: 1_000_000 + from + i }));
+    }
     await route.fulfill({ response: res, json: body });
-  });
-  // The page holds every loaded notice while the window draws only some: count pages fetched.
-  let fetched = 0;
-  page.on("request", (r) => {
-    if (r.url().includes("/kex-spider/bidding/list")) fetched++;
   });
   await page.goto(`${base}/#/kexpages/tabbar/home`);
   await page.waitForSelector(ITEM);
-  for (let guard = 0; guard < target && fetched * 20 <= target; guard++) {
-    const before = fetched;
-    await page.evaluate((sel) => {
+  const held = () => page.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute("data-count") ?? 0), COUNT);
+  const toBottom = () =>
+    page.evaluate((sel) => {
       const box = document.querySelector(sel) as HTMLElement;
       box.scrollTop = box.scrollHeight;
     }, HOME);
-    for (let i = 0; i < 100 && fetched === before; i++) await page.waitForTimeout(10);
-    await page.waitForTimeout(30);
+  for (let n = await held(); n < target; ) {
+    // The new rows lengthen the list; the next approach to the bottom asks for the next page.
+    const grew = async () => {
+      await toBottom();
+      return page
+        .waitForFunction(([sel, was]) => Number(document.querySelector(sel as string)?.getAttribute("data-count") ?? 0) > (was as number), [COUNT, n], { timeout: 5000 })
+        .then(() => true, () => false);
+    };
+    let tries = 0;
+    while (!(await grew())) if (++tries === 6) throw new Error(`the feed stopped paging at ${n} of ${target} notices`);
+    n = await held();
   }
-  await page.waitForTimeout(300);
-  const loaded = Math.min(fetched, target / 20) * 20;
+  // One more approach ends the list with the empty page, so the runs below page no further.
+  await toBottom();
+  await page.getByText("没有更多了").waitFor({ timeout: 15000 });
+  const loaded = await held();
   say(`${loaded} notices loaded`);
   await throttle(page);
   const cdp = await page.context().newCDPSession(page);
   const longest: number[] = [];
   for (let run = 0; run < 5; run++) {
-    longest.push(
-      (await page.evaluate(`(async () => {
+    const took = (await within(
+      120000,
+      `scroll run ${run + 1} at ${loaded} notices`,
+      page.evaluate(`(async () => {
         const box = document.querySelector('${HOME}');
         box.scrollTop = 0;
         await new Promise((r) => setTimeout(r, 200));
         const tasks = [];
         const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
         obs.observe({ type: "longtask", buffered: false });
-        for (let y = 0; y < box.scrollHeight - box.clientHeight; y += 400) {
+        const end = box.scrollHeight - box.clientHeight;
+        for (let y = 0; y < end; y += 400) {
           box.scrollTop = y;
           await new Promise((r) => requestAnimationFrame(() => r(null)));
         }
         await new Promise((r) => setTimeout(r, 300));
         obs.disconnect();
         return tasks.length ? Math.max(...tasks) : 0;
-      })()`)) as number,
-    );
+      })()`),
+    )) as number;
+    longest.push(took);
+    say(`scroll run ${run + 1} at ${loaded} notices: longest task ${took.toFixed(0)} ms`);
   }
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
   await cdp.send("HeapProfiler.collectGarbage");
@@ -195,9 +223,10 @@ async function latencies(browser: Browser, base: string, session: (p: Page) => P
       "filter confirm (行业 → 确认)",
       async (p) => {
         await p.locator(`${HOME} button.filter`).nth(1).tap();
-        await p.locator(`${HOME} .panel button.solid`).first().waitFor({ state: "visible" });
+        await p.locator(`${HOME} .panel button.solid`).filter({ visible: true }).waitFor();
       },
-      (p) => p.locator(`${HOME} .panel button.solid`).first().tap(),
+      // The region panel's confirm stays in the page, hidden, while the keyword panel is open.
+      (p) => p.locator(`${HOME} .panel button.solid`).filter({ visible: true }).tap(),
     ],
     ["opening a notice", async () => undefined, (p) => p.locator(ITEM).first().tap()],
   ];

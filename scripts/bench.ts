@@ -6,7 +6,7 @@
 import { execFileSync } from "node:child_process";
 import { readFileSync, mkdtempSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir, totalmem } from "node:os";
 import { join } from "node:path";
 import { createServer } from "node:net";
 // @ts-expect-error plain JS helper shared with the npm scripts
@@ -89,7 +89,7 @@ if (chromiumPath && manifest[homeKey]) {
   const base = `http://127.0.0.1:${port}`;
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath });
-    for (const r of await measureBrowser(browser, base)) rows.push(r);
+    await measureBrowser(browser, base, rows);
     await browser.close();
   } catch (err) {
     rows.push({ what: "browser measurements", value: String((err as Error).message ?? err), budget: "", ok: "FAILED" });
@@ -99,3 +99,6 @@ if (chromiumPath && manifest[homeKey]) {
 }
 
 console.table(rows);
+// Figures from a shared machine vary with its load: say what they were measured on.
+const load = loadavg().map((l) => l.toFixed(1)).join(" / ");
+console.log(`machine: ${cpus()[0]?.model ?? "?"} × ${cpus().length}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, load ${load} (1 / 5 / 15 min), Chromium ${chromiumPath ?? "none"}`);

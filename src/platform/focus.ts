@@ -123,7 +123,13 @@ export function installFocusTrap(doc: Document): () => void {
     }
   };
 
-  const observer = new MutationObserver(schedule);
+  // Only changes that can open, close or show a modal matter: a long list moving its rows on
+  // every scrolled frame must not cost a look for the top modal each time.
+  const touchesModal = (n: Node) => n instanceof Element && (n.matches(MODAL) || n.matches(".van-overlay") || n.querySelector(MODAL) !== null);
+  const observer = new MutationObserver((records) => {
+    const hit = records.some((r) => (r.type === "attributes" ? touchesModal(r.target) : [...r.addedNodes, ...r.removedNodes].some(touchesModal)));
+    if (hit) schedule();
+  });
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "class", "hidden"] });
   doc.addEventListener("keydown", onKey, true);
   doc.addEventListener("focusin", onFocusIn, true);

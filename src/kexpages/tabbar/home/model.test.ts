@@ -120,6 +120,24 @@ describe("load and paging", () => {
     expect(s.status).toBe("nomore");
   });
 
+  it("a second approach to the bottom while a page is on its way asks for no other page", async () => {
+    const { t, page, s } = await loaded();
+    const held = t.backend.hold("bidding_list");
+    page.onReachBottom();
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.backend.callsOf("bidding_list").map((c) => c.params.pageNum)).toEqual(["1", "2"]);
+    held.release(ok({ list: page20(100) }));
+    await settle(10);
+    expect(s.zbList.map((n) => n.id)).toEqual([...page20(0), ...page20(100)].map((n) => n.id));
+    page.onReachBottom();
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle(10);
+    expect(t.backend.last("bidding_list")!.params.pageNum).toBe("3");
+  });
+
   it("a late next page of the list the user has left is dropped", async () => {
     const { t, page, s } = await loaded();
     const held = t.backend.hold("bidding_list");

@@ -83,6 +83,9 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     }, ms);
     timers.add(t);
   };
+  // The windowed list settles its row heights after a page lands, which can bring the page to
+  // its bottom a second time: one approach asks for one page.
+  let paging = false;
 
   const bound = () => subscriptionBound(state.vipcode === 1);
   const band = createFilterBand(app, state, { other: "showHangye", reload: () => void getList(), resetPicker: () => deps.resetPicker?.() });
@@ -194,10 +197,11 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     },
 
     onReachBottom() {
-      if (state.listFailed || state.pageFailed) return;
+      if (state.listFailed || state.pageFailed || paging) return;
+      paging = true;
       state.status = "loading";
       state.pageNum += 1;
-      later(() => void getList(), 1000);
+      later(() => void getList().finally(() => (paging = false)), 1000);
     },
 
     onUnload() {
