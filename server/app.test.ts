@@ -10,7 +10,6 @@ import type { OperationName } from "../common/catalogue";
 import { defineService, type JSONSchema, type Operation, type ServiceDefinition } from "./service";
 import { createSession } from "./sessions";
 import { SERVICES } from "./services/index";
-import market from "./market";
 import { collect } from "./api/routes";
 import { paramsSchema } from "./plugins/validation";
 import { signedCall, signedRequest, signUpForTest, testApp, type CallOptions } from "./testing";
@@ -433,8 +432,7 @@ it("serves every catalogue operation of the real services without a start-up err
 });
 
 describe("parameter records", () => {
-  // The market's routes are kept by their own service and checked there.
-  const kept = SERVICES.filter((service) => service !== market);
+  const kept = SERVICES;
 
   function openRecords(schema: JSONSchema, where: string, out: string[]): void {
     if (schema.type === "object" || schema.properties) {

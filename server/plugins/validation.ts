@@ -143,7 +143,8 @@ function validators() {
 
 /** The schema of an operation's parameter record. */
 export function paramsSchema(schema: JSONSchema | undefined): JSONSchema {
-  const base = schema ?? { additionalProperties: false };
+  // A record takes only the keys it declares, unless its schema says otherwise.
+  const base: JSONSchema = { additionalProperties: false, ...(schema ?? {}) };
   const properties = (base.properties as Record<string, JSONSchema> | undefined) ?? {};
   // Every call carries its signed timestamp; it is checked before validation.
   return { ...base, type: "object", properties: { ...properties, timestamp: {} } };
