@@ -29,6 +29,11 @@ export const REDACT = [
   "*.password",
   "*.appSecret",
   "*.clientSign",
+  // the market's messaging signature, SMS and picture codes, settlement card numbers
+  "*.userSig",
+  "*.code",
+  "*.graphicCode",
+  "*.cardNo",
 ];
 
 /** What a log line may say about a failure: its type, message and stack, nothing it carried. */
