@@ -1,40 +1,19 @@
 // Browser journeys: a Chromium per test file, phones and screens at 375 × 812, and helpers
 // that read the sandbox inbox the way a user reads an SMS.
 import { randomInt } from "node:crypto";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchChromium, phoneContext, storeSession } from "./phone";
 import { inject } from "vitest";
 import { sandboxClient } from "./protocol";
-// @ts-expect-error plain JS helper shared with the npm scripts
-import { findChromium } from "../scripts/lib.mjs";
 
 export const baseUrl = (): string => inject("baseUrl");
 
-export async function launch(): Promise<Browser> {
-  const executablePath = (findChromium as () => string | undefined)();
-  if (!executablePath) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
-  });
-}
+export const launch = launchChromium;
 
-/**
- * A phone-sized context. The installed app's service worker is blocked unless asked for: it
- * would take requests past the routes some journeys set, and only the offline journey needs it.
- */
 export async function newPhone(browser: Browser, options: { serviceWorkers?: "allow" | "block" } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    serviceWorkers: options.serviceWorkers ?? "block",
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    locale: "zh-CN",
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  page.on("pageerror", (err) => console.error("page error:", err.message));
-  return { context, page };
+  const phone = await phoneContext(browser, options);
+  phone.page.on("pageerror", (err) => console.error("page error:", err.message));
+  return phone;
 }
 
 /**
@@ -59,16 +38,7 @@ export const signInByApi = sandbox.signIn;
 /** Opens the client with a session already stored, as after a sign-in on this phone. */
 export async function openSignedIn(page: Page, token: string, path = "/kexpages/tabbar/home"): Promise<void> {
   const user = await call("user", {}, token);
-  await page.addInitScript(
-    ([t, u]) => {
-      if (!localStorage.getItem("velaro:token")) {
-        localStorage.setItem("velaro:token", JSON.stringify({ v: t }));
-        localStorage.setItem("velaro:userinfo", JSON.stringify({ v: u }));
-        localStorage.setItem("velaro:userid", JSON.stringify({ v: (u as { id: number }).id }));
-      }
-    },
-    [token, user.data] as const,
-  );
+  await storeSession(page, token, user.data);
   await page.goto(`${baseUrl()}/#${path}`);
 }
 
