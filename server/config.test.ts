@@ -18,6 +18,7 @@ describe("settings from the environment", () => {
       smsPerAddressDay: 20,
       smsPerAccountDay: 10,
       captchaPerAddressMinute: 30,
+      alipayAppId: "2021000000000000",
     });
   });
 
@@ -35,6 +36,7 @@ describe("settings from the environment", () => {
         SMS_PER_ADDRESS_DAY: "200",
         SMS_PER_ACCOUNT_DAY: "5",
         CAPTCHA_PER_ADDRESS_MINUTE: "60",
+        ALIPAY_APP_ID: "2021004112345678",
       }),
     ).toMatchObject({
       port: 9000,
@@ -47,6 +49,7 @@ describe("settings from the environment", () => {
       smsPerAddressDay: 200,
       smsPerAccountDay: 5,
       captchaPerAddressMinute: 60,
+      alipayAppId: "2021004112345678",
     });
   });
 
@@ -57,6 +60,7 @@ describe("settings from the environment", () => {
     ["a start balance with three decimals", { SANDBOX_START_BALANCE: "1.001" }, /SANDBOX_START_BALANCE/],
     ["a secret that is not 32 hex characters", { VELARO_SECRET_IOS: "short" }, /VELARO_SECRET_IOS/],
     ["a site address with a path", { SITE_ORIGIN: "https://a.example/app" }, /SITE_ORIGIN/],
+    ["an Alipay id that could break out of the order text", { ALIPAY_APP_ID: "2021&sign=x" }, /ALIPAY_APP_ID/],
   ])("refuses %s with a clear message", (_case, env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -24,6 +24,8 @@ export interface Config {
   smsPerAccountDay: number;
   /** picture codes one client address may load per minute */
   captchaPerAddressMinute: number;
+  /** the platform's Alipay application id, written into membership order texts */
+  alipayAppId: string;
 }
 
 export class ConfigError extends Error {}
@@ -44,6 +46,7 @@ export const DEFAULT_CONFIG: Readonly<Config> = Object.freeze({
   smsPerAddressDay: 20,
   smsPerAccountDay: 10,
   captchaPerAddressMinute: 30,
+  alipayAppId: "2021000000000000",
 });
 
 type Env = Record<string, string | undefined>;
@@ -85,6 +88,14 @@ function origin(env: Env, key: string): string | null {
   return url.origin;
 }
 
+function alipayAppId(env: Env): string {
+  const raw = text(env, "ALIPAY_APP_ID");
+  if (raw === undefined) return DEFAULT_CONFIG.alipayAppId;
+  // It lands inside a signed order text: digits only, as the platform issues them.
+  if (!/^\d{16}$/.test(raw)) throw new ConfigError(`ALIPAY_APP_ID must be the 16-digit Alipay application id, got "${raw}"`);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const sandbox = text(env, "SANDBOX") !== "0";
   const balanceText = text(env, "SANDBOX_START_BALANCE");
@@ -114,6 +125,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsPerAddressDay: positiveInt(env, "SMS_PER_ADDRESS_DAY", DEFAULT_CONFIG.smsPerAddressDay),
     smsPerAccountDay: positiveInt(env, "SMS_PER_ACCOUNT_DAY", DEFAULT_CONFIG.smsPerAccountDay),
     captchaPerAddressMinute: positiveInt(env, "CAPTCHA_PER_ADDRESS_MINUTE", DEFAULT_CONFIG.captchaPerAddressMinute),
+    alipayAppId: alipayAppId(env),
   };
   if (!sandbox) {
     const missing = [

@@ -100,8 +100,6 @@ export function orderText(orderNo: string, appId: string, now: Date): string {
   return fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
 }
 
-const ALIPAY_APP_ID = process.env.ALIPAY_APP_ID?.trim() || "2021000000000000";
-
 const amountParams = {
   additionalProperties: false,
   required: ["amount"],
@@ -144,7 +142,7 @@ export function membershipRoutes(r: Registrar): void {
     auth: true,
     once: true,
     schema: amountParams,
-    handler({ db, params, userId, ok, fail }) {
+    handler({ db, params, userId, config, ok, fail }) {
       if (!amountIsPrice(params.amount)) return fail(MSG_AMOUNT, 400);
       const now = new Date();
       const refusal = purchaseRefusal(db, userId!, now);
@@ -156,7 +154,7 @@ export function membershipRoutes(r: Registrar): void {
         VIP_PRICE_FEN,
         localDateTime(now),
       );
-      return ok(orderText(orderNo, ALIPAY_APP_ID, now));
+      return ok(orderText(orderNo, config.alipayAppId, now));
     },
   });
 
