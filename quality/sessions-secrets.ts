@@ -110,6 +110,20 @@ export async function scanJourneys(ctx: QualityContext): Promise<{ figures: Figu
     }
     const known = knownFrom(dbFile, [imSecret]);
     const found = findSecrets(texts, known);
+    // The scan must see each kind when it is there: one of each planted in a log-like line.
+    const token = randomBytes(32).toString("base64url");
+    const planted: Known = { ...known, tokenHashes: new Set([...known.tokenHashes, createHash("sha256").update(token).digest("hex")]) };
+    const probe = [
+      `{"msg":"request","headers":{"authorization":"${token}"}}`,
+      `{"code":"${known.codes[0] ?? ""}"}`,
+      `captcha ${known.pictureCodes[0] ?? ""}.`,
+      `password=${known.passwords[0] ?? ""}&`,
+      `secret ${imSecret}`,
+      `sig 10001.1798230256.${randomBytes(32).toString("base64url")}`,
+    ].join("\n");
+    const seen = new Set(findSecrets({ probe }, planted).map((f) => f.kind));
+    const kinds = ["session token", "SMS code", "picture code", "password", "signing secret", "messaging signature"];
+    const missed = kinds.filter((k) => !seen.has(k));
     const byKind = new Map<string, number>();
     for (const f of found) byKind.set(f.kind, (byKind.get(f.kind) ?? 0) + 1);
     const lines = (t: string) => (t ? t.split("\n").length - 1 : 0);
@@ -117,10 +131,12 @@ export async function scanJourneys(ctx: QualityContext): Promise<{ figures: Figu
       figures: [
         { what: "secrets in the journeys' server log and browser console", value: found.length, must: "0", ok: found.length === 0 },
         { what: "journey suite exit code", value: run.status ?? "killed", must: "0", ok: run.status === 0 },
+        { what: "kinds the scan finds when planted", value: `${kinds.length - missed.length} / ${kinds.length}`, must: `${kinds.length} / ${kinds.length}`, ok: missed.length === 0 },
       ],
       notes: [
         `journey suite: ${minutes} min; scanned ${lines(texts["server log"])} server log lines and ${lines(texts["browser console"])} console lines for ${known.tokenHashes.size} stored session tokens (and any token-shaped text), ${new Set(known.codes).size} SMS codes, ${new Set(known.pictureCodes).size} picture codes, ${new Set(known.passwords).size} passwords, ${known.secrets.length} secrets and messaging signatures`,
         ...[...byKind].map(([k, n]) => `found ${n} × ${k}`),
+        ...missed.map((k) => `the scan did not find a planted ${k}`),
         ...found.slice(0, 10).map((f) => `${f.kind} in the ${f.where}: …${f.around}…`),
       ],
     };

@@ -186,7 +186,7 @@ export const run: SectionRun = async (ctx) => {
     });
   }
 
-  // The market: B lists two items, A orders one, opens its conversation and cancels.
+  // The market: B lists items, A orders one and cancels (opening its conversation stores nothing).
   const listing = async (label: string) => {
     const made = await replay(`release (${label})`, {
       name: "release",
@@ -202,7 +202,6 @@ export const run: SectionRun = async (ctx) => {
   await review(onSale);
   const placed = await replay("orderplace", { name: "orderplace", params: { goodsId: onSale, address: "北京市东城区" }, token: a.token });
   const orderId = (placed?.data as { id?: number } | null)?.id ?? 0;
-  await replay("open_session", { name: "open_session", params: { orderId }, token: a.token });
   await replay("ordercancel", { name: "ordercancel", params: { id: orderId }, token: a.token });
   const spare = await listing("三");
   await review(spare);
