@@ -1,6 +1,8 @@
 // Browser journeys: a Chromium per test file, phones and screens at 375 × 812, and helpers
 // that read the sandbox inbox the way a user reads an SMS.
 import { randomInt } from "node:crypto";
+import { appendFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, phoneContext, storeSession } from "./phone";
 import { inject } from "vitest";
@@ -13,6 +15,13 @@ export const launch = launchChromium;
 export async function newPhone(browser: Browser, options: { serviceWorkers?: "allow" | "block" } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await phoneContext(browser, options);
   phone.page.on("pageerror", (err) => console.error("page error:", err.message));
+  // The quality suite reads every console line of the journeys back, looking for leaked secrets.
+  const capture = process.env.VELARO_CAPTURE_DIR;
+  if (capture) {
+    const file = join(capture, "console.log");
+    phone.context.on("console", (message) => appendFileSync(file, `${message.type()}: ${message.text()}\n`));
+    phone.context.on("weberror", (error) => appendFileSync(file, `pageerror: ${error.error().message}\n`));
+  }
   return phone;
 }
 

@@ -1,7 +1,7 @@
 // Browser-test run: build the client when needed and start a sandbox server on a free port
 // with a fresh database, shared by every journey of the run.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, copyFileSync, existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,6 +48,14 @@ export default async function setup(project: TestProject) {
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
+  // VELARO_CAPTURE_DIR keeps the server's output and, at the end, its database for the quality
+  // suite's scan for leaked secrets.
+  const capture = process.env.VELARO_CAPTURE_DIR;
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  if (capture) {
+    child.stdout?.on("data", (chunk: Buffer) => appendFileSync(join(capture, "server.log"), chunk));
+    child.stderr?.on("data", (chunk: Buffer) => appendFileSync(join(capture, "server.log"), chunk));
+  }
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`sandbox server did not start:\n${output}`)), 30000);
     const onData = (chunk: Buffer) => {
@@ -63,8 +71,15 @@ export default async function setup(project: TestProject) {
   });
   project.provide("baseUrl", `http://127.0.0.1:${port}`);
   project.provide("dbFile", join(dir, "e2e.sqlite"));
-  return () => {
+  return async () => {
     child.kill("SIGTERM");
+    if (capture) {
+      await exited;
+      for (const suffix of ["", "-wal", "-shm"]) {
+        const file = join(dir, `e2e.sqlite${suffix}`);
+        if (existsSync(file)) copyFileSync(file, join(capture, `e2e.sqlite${suffix}`));
+      }
+    }
     rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -30,6 +30,14 @@ describe("the same signed call sent again", () => {
       { goodsId: 0, address: "0xabc123" },
       () => app.db.prepare("SELECT count(*) FROM market_orders WHERE buyer_id = ?").pluck().get(me.userId),
     ],
+    [
+      "a listing",
+      "release",
+      { pic: "/static/market/goods/goods-1.svg", goodsName: "重放藏品", price: "0.50", platformId: 2, payTypeId: "[6]", goodsDesc: "" },
+      () => count("market_listings"),
+    ],
+    ["a business application", "businessApply", { name: "李明", phone: "13600000005", company: "", content: "想了解入驻合作" }, () => count("market_business_applies")],
+    ["a deposit cashier ticket", "unifiedPay", { type: 0, transAmt: "100.00", retUrl: "http://localhost/#/pages/tabbar/my", payType: 1 }, () => count("market_cashier")],
   ] as [string, OperationName, Record<string, unknown>, () => unknown][])(
     "answers %s's first reply and acts once, also when both arrive together",
     async (_case, op, given, state) => {

@@ -120,6 +120,8 @@ export function registerAccount(r: Registrar): void {
 
   r.op("businessApply", {
     auth: true,
+    // the same call sent again answers the first reply instead of filing a second application
+    once: true,
     schema: {
       required: ["name", "phone", "content"],
       properties: {

@@ -131,6 +131,8 @@ export function registerOrders(r: Registrar): void {
 
   r.op("unifiedPay", {
     auth: true,
+    // the same call sent again answers the ticket it opened, not a second one
+    once: true,
     schema: {
       required: ["type", "retUrl", "payType"],
       properties: {

@@ -58,6 +58,8 @@ export function registerSeller(r: Registrar): void {
     "release",
     {
       auth: true,
+      // the same call sent again answers the listing it made instead of publishing a copy
+      once: true,
       schema: {
         required: ["pic", "goodsName", "price", "platformId", "payTypeId"],
         properties: {
