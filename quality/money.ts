@@ -30,6 +30,9 @@ interface Outcome {
   duplicate: boolean;
   user: number;
   ref?: string;
+  /** the signed calls: their shared timestamp, and the call sent once more */
+  group?: number;
+  again?: () => Promise<{ kind: Kind; msg: string }>;
 }
 
 const CHINESE = /[\u4e00-\u9fff]/;
@@ -238,12 +241,14 @@ export const run: SectionRun = async (ctx: QualityContext) => {
   /** A signed money call, and optionally exact copies of it sent at the same moment. */
   function signedThunks(op: string, acc: Account, params: Record<string, unknown>, copies = 0, ref?: string): (() => Promise<Outcome>)[] {
     const ts = stamp();
+    const again = async () => classifyReply(await signedCall(base, op, params, acc.token, ts));
     return Array.from({ length: 1 + copies }, (_, i) => async () => {
+      const seen = { op, duplicate: i > 0, user: acc.id, ref, group: ts, again };
       try {
-        const out = await classifyReply(await signedCall(base, op, params, acc.token, ts));
-        return { op, kind: out.kind, msg: out.msg, duplicate: i > 0, user: acc.id, ref };
+        const out = await again();
+        return { ...seen, kind: out.kind, msg: out.msg };
       } catch (err) {
-        return { op, kind: "error" as Kind, msg: String((err as Error).message), duplicate: i > 0, user: acc.id, ref };
+        return { ...seen, kind: "error" as Kind, msg: String((err as Error).message) };
       }
     });
   }
@@ -320,6 +325,16 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     await fire(burst);
   }
 
+  // Exact copies: those sent with their original, and every accepted call sent once more now.
+  const originals = new Map(outcomes.filter((o) => o.group !== undefined && !o.duplicate).map((o) => [o.group, o]));
+  const same = (a: { kind: Kind; msg: string }, b: { kind: Kind; msg: string }) => a.kind === b.kind && a.msg === b.msg;
+  let copiesAnsweredOtherwise = outcomes.filter((o) => o.duplicate && o.group !== undefined && !same(o, originals.get(o.group)!)).length;
+  const replayed = [...originals.values()].filter((o) => o.kind === "accepted");
+  say(`sending ${replayed.length} accepted calls again`);
+  const replies = await Promise.all(replayed.map((o) => o.again!()));
+  copiesAnsweredOtherwise += replies.filter((r, i) => !same(r, replayed[i]!)).length;
+  const replayErrors = replies.filter((r) => r.kind === "error").length;
+
   // ---- reading back ----
   say("reading the database and the wallet pages");
   const checks = readMoneyChecks(ctx.dbFile, buyerIds);
@@ -378,7 +393,8 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     { what: "  market orders placed / paid (wallet)", value: `${byOp("orderplace")} / ${byOp("orderpay")}` },
     { what: "accepted", value: accepted },
     { what: "refused with a Chinese message", value: refused },
-    zero("errors (5xx, network, no Chinese message)", errors.length),
+    zero("errors (5xx, network, no Chinese message)", errors.length + replayErrors),
+    zero("exact copies of a signed call answered otherwise than their first", copiesAnsweredOtherwise),
     zero("accounts whose balance ≠ their ledger sum", checks.balanceOffLedger.length),
     zero("ledger rows that do not follow their previous balance", checks.brokenChain),
     zero("negative balances (wallets or ledger rows)", checks.negativeBalances + checks.negativeLedgerRows),
@@ -394,7 +410,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
   const notes = [
     `${buyers.length} buyers signed in by SMS, verified by name and identity card, Alipay bound through the sandbox authorisation, payment password set with an SMS code; each started with the sandbox grant and ${START_TOP_UPS.length} top-ups completed through the H5 cashier; ${sellers.length} seeded sellers (deposit paid) published ${WAVES * 3} listings at ${LISTING_PRICE} yuan, approved through the review.`,
     `${WAVES} waves of ${callsPerWave} calls: first the placing race (buyers 1 and 2 for one listing, 3 and 4 for another, 5 alone with its call sent twice), then the rest all at once in mixed order: ten payments of each unpaid order (two of them sent twice), twelve membership payments and twelve withdrawals per buyer (two of each sent twice) with one fresh withdrawal SMS code per buyer and wave, one Alipay membership order per buyer confirmed three times by its cashier, and every top-up order of the wave confirmed several times by the cashier, one in eight cancelled meanwhile.`,
-    `Distinct calls carry distinct timestamps and so distinct signatures; an exact copy (same timestamp and signature) is the replay the server answers with its first reply. Sent at once: ${waveSeconds.join(", ")}.`,
+    `Distinct calls carry distinct timestamps and so distinct signatures; an exact copy (same timestamp and signature) is the replay the server answers with its first reply. Sent at once: ${waveSeconds.join(", ")}. After the waves, the ${replayed.length} accepted signed calls were each sent once more (not counted above): with the copies sent alongside, every copy must get its first call's reply.`,
     `Placing races: ${wonRaces.length} orders placed, ${lostRaces.length} refused ("${[...new Set(lostRaces.map((o) => o.msg))].join("\", \"")}").`,
     `Balance ≠ ledger: over every wallet in the database (${checks.wallets}), balance_fen against SUM(ledger.amount_fen) of the user, leaving out the rows that record a payment outside the wallet (${OUTSIDE_KINDS.join(", ")}); the chain check also wants each such row's balance_after_fen = the previous row's + its amount.`,
     "Negative: wallets.balance_fen < 0 or a wallet-moving ledger row with balance_after_fen < 0.",
