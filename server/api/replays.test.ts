@@ -4,6 +4,7 @@ import type { OperationName } from "../../common/catalogue";
 import { balanceFen } from "../db/money";
 import { getUser } from "../db/users";
 import { signedCall, signUpForTest, testApp } from "../testing";
+import { hashPayPassword } from "../wallet/pay-password";
 
 describe("the same signed call sent again", () => {
   let app: FastifyInstance;
@@ -18,6 +19,13 @@ describe("the same signed call sent again", () => {
 
   const onSale = () =>
     app.db.prepare("SELECT id FROM market_listings WHERE status = 4 AND user_id != ? ORDER BY id LIMIT 1").pluck().get(me.userId);
+  /** An unpaid market order of mine, with the payment password 135790 set. */
+  async function placedOrder(): Promise<number> {
+    app.db.prepare("INSERT INTO pay_passwords (user_id, hash, updated_at) VALUES (?, ?, '')").run(me.userId, hashPayPassword("135790"));
+    const placed = await signedCall(app, "orderplace", { goodsId: onSale(), address: "0xabc123" }, { token: me.token });
+    expect(placed.body.code, placed.body.msg).toBe(200);
+    return (placed.body.data as { id: number }).id;
+  }
   const count = (table: string) => app.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(me.userId);
 
   it.each([
@@ -38,10 +46,13 @@ describe("the same signed call sent again", () => {
     ],
     ["a business application", "businessApply", { name: "李明", phone: "13600000005", company: "", content: "想了解入驻合作" }, () => count("market_business_applies")],
     ["a deposit cashier ticket", "unifiedPay", { type: 0, transAmt: "100.00", retUrl: "http://localhost/#/pages/tabbar/my", payType: 1 }, () => count("market_cashier")],
+    // A retried payment must hear that it was paid, not that the order is paid already.
+    ["a market order payment", "orderpay", { id: 0, payType: 6, password: "135790" }, () => balanceFen(app.db, me.userId)],
   ] as [string, OperationName, Record<string, unknown>, () => unknown][])(
     "answers %s's first reply and acts once, also when both arrive together",
     async (_case, op, given, state) => {
-      const params = "goodsId" in given ? { ...given, goodsId: onSale() } : given;
+      let params = "goodsId" in given ? { ...given, goodsId: onSale() } : given;
+      if (op === "orderpay") params = { ...given, id: await placedOrder() };
       const timestamp = Date.now();
       const before = state();
       const [first, second] = await Promise.all([

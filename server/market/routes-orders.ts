@@ -67,6 +67,8 @@ export function registerOrders(r: Registrar): void {
 
   r.op("orderpay", {
     auth: true,
+    // A retry of a payment that went through hears "支付成功" again, not a refusal.
+    once: true,
     schema: {
       required: ["id", "password"],
       properties: {
