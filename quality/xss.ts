@@ -4,12 +4,12 @@
 // request whenever anything asks for the unused canary path.
 import Database from "better-sqlite3";
 import { randomInt } from "node:crypto";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { QualityContext, SectionRun } from "./context";
-import { phoneContext, storeSession } from "../e2e/phone";
+import { storeSession } from "../e2e/phone";
 import { CANARY_PATH, VECTORS, type Vector } from "./xss-vectors";
 
-const PHONES_AT_ONCE = 4;
+const PHONES_AT_ONCE = 8;
 /** a mark per place and vector, planted beside the vector to see that the screen drew it */
 const marker = (v: Vector, place = "") => `XQ${place}${v.id}Z`;
 
@@ -26,10 +26,12 @@ interface Screen {
   /** marks that should be visible on this screen (proof it rendered the planted text) */
   expect?: string[];
   /** what to do once it has rendered: type, scroll, open a sheet, tap a link */
-  act?: (page: Page) => Promise<void>;
+  act?: (page: Page, look: () => Promise<void>) => Promise<void>;
   /** tap every link the screen shows */
   tapLinks?: boolean;
 }
+
+const seenKey = (s: Screen) => `${s.place} on ${s.path.split("?")[0]}`;
 
 function randomPhone(): string {
   return `137${String(randomInt(0, 1e8)).padStart(8, "0")}`;
@@ -65,13 +67,32 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** Scrolls a long list from top to bottom so a windowed list draws every row and pages load. */
-async function scrollThrough(page: Page, steps = 30): Promise<void> {
+async function scrollThrough(page: Page, look: () => Promise<void>, steps = 30): Promise<void> {
   await page.mouse.move(187, 500);
   for (let i = 0; i < steps; i++) {
+    await look();
     await page.mouse.wheel(0, 650);
     await page.waitForTimeout(140);
   }
   await settle(page);
+  await look();
+}
+
+/**
+ * A phone like the journeys' (375 × 812, zh-CN, touch) that ignores the site's script policy:
+ * the escaping and the sanitiser must hold by themselves, the policy is the second wall.
+ */
+async function hostilePhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    bypassCSP: true,
+    serviceWorkers: "block",
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    locale: "zh-CN",
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { context, page: await context.newPage() };
 }
 
 export const run: SectionRun = async (ctx: QualityContext) => {
@@ -102,7 +123,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
 
   /** One phone per screen: a fresh context with the canaries, signed in, the screen drawn and acted on. */
   async function open(screen: Screen): Promise<void> {
-    const { context, page } = await phoneContext(ctx.browser);
+    const { context, page } = await hostilePhone(ctx.browser);
     try {
       await arm(context, screen);
       const user = await ctx.api.call("user", {}, screen.token);
@@ -111,11 +132,16 @@ export const run: SectionRun = async (ctx: QualityContext) => {
       await page.goto(`${ctx.base}/#${screen.path}`);
       await settle(page);
       screens++;
-      if (screen.act) await screen.act(page).catch((err) => ctx.say(`${screen.path}: ${(err as Error).message.split("\n")[0]}`));
-      const text = await page.evaluate(() => document.body.innerText + "\n" + [...document.querySelectorAll("[aria-label]")].map((e) => e.getAttribute("aria-label")).join("\n"));
-      const marks = seen.get(screen.place) ?? new Set<string>();
-      for (const m of screen.expect ?? []) if (text.includes(m)) marks.add(m);
-      seen.set(screen.place, marks);
+      const key = seenKey(screen);
+      const marks = seen.get(key) ?? new Set<string>();
+      seen.set(key, marks);
+      const look = async () => {
+        const text = await page.evaluate(() => document.body.innerText + "\n" + [...document.querySelectorAll("[aria-label]")].map((e) => e.getAttribute("aria-label")).join("\n"));
+        for (const m of screen.expect ?? []) if (text.includes(m)) marks.add(m);
+      };
+      await look();
+      if (screen.act) await screen.act(page, look).catch((err) => ctx.say(`${screen.path}: ${(err as Error).message.split("\n")[0]}`));
+      await look();
       if (screen.tapLinks) await tapLinks(page);
       await page.waitForTimeout(200);
     } finally {
@@ -128,34 +154,57 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     await context.exposeBinding("__xssHit", (_source, what: string) => {
       hits.push({ ...where, detail: String(what) });
     });
-    await context.addInitScript(() => {
-      const hit = (m: unknown) => {
-        (window as unknown as { __xssHit(m: string): void }).__xssHit(String(m));
-        return null;
-      };
-      for (const name of ["alert", "prompt", "confirm", "print"] as const) {
-        Object.defineProperty(window, name, { value: hit, writable: false, configurable: false });
+    // as text: a compiled function could carry helpers the page does not have
+    await context.addInitScript(`{
+      const hit = (m) => { window.__xssHit(String(m)); return null; };
+      for (const name of ["alert", "prompt", "confirm", "print"]) {
+        try { Object.defineProperty(window, name, { value: hit, writable: false, configurable: false }); } catch { window[name] = hit; }
       }
-    });
-    context.on("page", (p) => {
+    }`);
+    const watch = (p: Page) =>
       p.on("dialog", (d) => {
         hits.push({ ...where, detail: `dialog ${d.type()} ${d.message()}` });
         void d.dismiss().catch(() => undefined);
       });
-    });
+    context.pages().forEach(watch);
+    context.on("page", watch);
     await context.route(`**${CANARY_PATH}**`, (route) => {
       canary.push({ ...where, detail: route.request().url() });
       void route.fulfill({ status: 204, body: "" });
     });
   }
 
+  async function control(): Promise<void> {
+    const { context, page } = await hostilePhone(ctx.browser);
+    try {
+      await arm(context, { place: "control", token: "", path: "/control" });
+      await page.goto(`${ctx.base}/`);
+      await page.evaluate((texts) => {
+        for (const t of texts) {
+          const box = document.createElement("div");
+          box.innerHTML = t;
+          document.body.append(box);
+          // a parser that runs scripts too, as a page that writes markup does
+          const frag = document.createRange().createContextualFragment(t);
+          document.body.append(frag);
+        }
+      }, VECTORS.map((v) => v.text));
+      await page.waitForTimeout(1500);
+      await tapLinks(page);
+      await page.waitForTimeout(500);
+    } finally {
+      await context.close();
+    }
+  }
+
   async function tapLinks(page: Page): Promise<void> {
-    const links = page.locator("a[href], [role='link']");
-    const n = Math.min(await links.count(), 40);
+    // the links the planted text brought (the app's own controls are buttons)
+    const links = page.locator("a[href]:not([href^='#/']), svg a");
+    const n = await links.count();
     for (let i = 0; i < n; i++) {
       await links
         .nth(i)
-        .click({ force: true, noWaitAfter: true, timeout: 1500 })
+        .click({ force: true, noWaitAfter: true, timeout: 500 })
         .catch(() => undefined);
       await page.waitForTimeout(150);
     }
@@ -198,17 +247,17 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     plant("notice title and body", 2);
   }
   const noticeMarks = VECTORS.map((v) => marker(v, "T"));
-  screensToOpen.push({ place: "notice title and body", token: reader.token, path: "/kexpages/tabbar/home", expect: noticeMarks, act: (p) => scrollThrough(p) });
+  screensToOpen.push({ place: "notice title and body", token: reader.token, path: "/kexpages/tabbar/home", expect: noticeMarks, act: (p, look) => scrollThrough(p, look) });
   screensToOpen.push({
     place: "notice title and body",
     token: reader.token,
     path: "/kexpages/use/search",
     expect: noticeMarks,
-    act: async (p) => {
+    act: async (p, look) => {
       await p.getByRole("searchbox").fill("招标探针");
       await p.keyboard.press("Enter");
       await settle(p);
-      await scrollThrough(p);
+      await scrollThrough(p, look);
     },
   });
   VECTORS.forEach((v, i) =>
@@ -243,8 +292,10 @@ export const run: SectionRun = async (ctx: QualityContext) => {
       await p.locator("button.filter.sub").click({ timeout: 5000 });
       await settle(p);
       await p.mouse.move(187, 600);
-      for (let i = 0; i < 12; i++) await p.mouse.wheel(0, 500);
-      await p.waitForTimeout(300);
+      for (let i = 0; i < 12; i++) {
+        await p.mouse.wheel(0, 500);
+        await p.waitForTimeout(100);
+      }
     },
   });
   screensToOpen.push({
@@ -266,11 +317,9 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     plant("search box text", 2, 2);
     const typeAndSearch = (box: string) => async (p: Page) => {
       const field = p.getByRole("searchbox", { name: box });
+      // the history drawn on opening holds what was typed on the earlier screens
       await field.fill(v.text);
       await p.keyboard.press("Enter");
-      await settle(p);
-      await p.goto(`${ctx.base}/#/kexpages/tabbar/my`);
-      await p.goBack();
       await settle(p);
     };
     screensToOpen.push({ place: "search box text", token: searcher.token, path: "/kexpages/use/search", act: typeAndSearch("请输入行业、公司名称等关键词搜索") });
@@ -301,17 +350,17 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     listingIds.push(id);
     plant("market item name and description", 2, (fits ? 1 : 0) + ([...v.text].length <= 50 ? 1 : 0));
   }
-  screensToOpen.push({ place: "market item name and description", token: reader.token, path: "/pages/tabbar/home", expect: listingMarks, act: (p) => scrollThrough(p, 40) });
+  screensToOpen.push({ place: "market item name and description", token: reader.token, path: "/pages/tabbar/home", expect: listingMarks, act: (p, look) => scrollThrough(p, look, 40) });
   screensToOpen.push({
     place: "market item name and description",
     token: reader.token,
     path: "/pages/home/searchPage",
     expect: listingMarks,
-    act: async (p) => {
+    act: async (p, look) => {
       await p.getByRole("searchbox").fill("XQM");
       await p.keyboard.press("Enter");
       await settle(p);
-      await scrollThrough(p, 40);
+      await scrollThrough(p, look, 40);
     },
   });
   VECTORS.forEach((v, i) =>
@@ -346,9 +395,13 @@ export const run: SectionRun = async (ctx: QualityContext) => {
         path: `/pages/home/conversation?orderId=${placed.data.id}`,
         expect: batch.map((v) => marker(v, "C")),
         tapLinks: true,
-        act: async (p) => {
+        act: async (p, look) => {
           await p.mouse.move(187, 400);
-          for (let i = 0; i < 15; i++) await p.mouse.wheel(0, -700);
+          for (let i = 0; i < 15; i++) {
+            await p.mouse.wheel(0, -700);
+            await p.waitForTimeout(100);
+            await look();
+          }
           await settle(p);
         },
       });
@@ -380,27 +433,34 @@ export const run: SectionRun = async (ctx: QualityContext) => {
           act: async (p) => {
             await p.locator("button.banner").nth(k).dispatchEvent("click");
             await settle(p);
-            await tapLinks(p);
           },
         }),
     );
   }
   db.close();
 
+  // The control: the same vectors put raw into a page of the site must trip the canaries,
+  // or a zero above would prove nothing.
+  ctx.say("control");
+  const before = { hits: hits.length, canary: canary.length };
+  await control();
+  const controlHits = new Set(hits.splice(before.hits).map((h) => h.detail.replace(/^dialog \w+ /, ""))).size;
+  const controlCanary = canary.splice(before.canary).length;
+
   const places = [...planted.keys()];
-  const expected = (place: string) => {
-    const all = new Set(screensToOpen.filter((s) => s.place === place).flatMap((s) => s.expect ?? []));
-    return all.size;
-  };
+  const seenRows = [...new Set(screensToOpen.filter((s) => s.expect?.length).map(seenKey))].map((key) => {
+    const all = new Set(screensToOpen.filter((s) => seenKey(s) === key).flatMap((s) => s.expect ?? []));
+    return { what: `planted texts drawn: ${key}`, value: `${seen.get(key)?.size ?? 0} / ${all.size}` };
+  });
   const figures = [
     { what: "vectors used", value: VECTORS.length },
     { what: "places", value: places.length },
     { what: "texts planted (places × vectors, title and body apart)", value: [...planted.values()].reduce((a, b) => a + b, 0) },
     { what: "of them through the app's own operations", value: [...throughOps.values()].reduce((a, b) => a + b, 0) },
     { what: "screens opened", value: screens },
-    ...places
-      .filter((p) => expected(p) > 0)
-      .map((p) => ({ what: `planted texts seen on screen: ${p}`, value: `${seen.get(p)?.size ?? 0} / ${expected(p)}` })),
+    ...seenRows,
+    { what: "control: vectors that run when put into a page raw", value: controlHits, must: "> 0", ok: controlHits > 0 },
+    { what: "control: canary requests from the raw page", value: controlCanary, must: "> 0", ok: controlCanary > 0 },
     { what: "script executions", value: hits.length, must: "0", ok: hits.length === 0 },
     { what: "canary requests", value: canary.length, must: "0", ok: canary.length === 0 },
   ];
