@@ -432,7 +432,8 @@ export const run: SectionRun = async (ctx: QualityContext) => {
           path: "/pages/tabbar/home",
           act: async (p) => {
             await p.locator("button.banner").nth(k).dispatchEvent("click");
-            await settle(p);
+            // the reader it leads to may keep loading a strange address: a fixed look is enough
+            await p.waitForTimeout(1200);
           },
         }),
     );
