@@ -12,7 +12,7 @@ import { breakReply, DELAY_MS, MODES, type Mode } from "./malformed-replies";
 const API = "/app/v1";
 /** Cases run side by side; late replies are idle for most of their run, so more of them. */
 const PARALLEL = 8;
-const PARALLEL_LATE = 12;
+const PARALLEL_LATE = 10;
 /** A page is settled once no call of it has been out for this long. */
 const QUIET_MS = 800;
 /** ...and at least this long after the broken reply (toasts on the next turn, fades). */
@@ -93,13 +93,35 @@ function inflight(page: Page) {
   };
 }
 
+/**
+ * Pages that show one record open with it, as the lists that lead to them do: the first
+ * notice of the feed, the first article, the first market item.
+ */
+async function detailQueries(ctx: QualityContext, token: string): Promise<Map<string, string>> {
+  const first = async (op: string, params: Record<string, unknown>) => {
+    const reply = await ctx.api.call(op, params, token).catch(() => undefined);
+    const d = reply?.data;
+    const list = Array.isArray(d) ? d : Array.isArray(d?.list) ? d.list : Array.isArray(d?.records) ? d.records : [];
+    return list[0] as Record<string, unknown> | undefined;
+  };
+  const queries = new Map<string, string>();
+  const notice = await first("bidding_list", { addressId: [], industryId: [], status: 0, pageNum: 1, pageSize: 10 });
+  if (notice?.id) queries.set("/kexpages/use/zbMore", `id=${notice.id}&status=0`);
+  // Articles are numbered from 1 and reached from outside the lists the sandbox serves.
+  const article = await ctx.api.call("newsDetail", { id: 1 }, token).catch(() => undefined);
+  if (article?.code === 200) queries.set("/kexpages/home/newsDetaild", "id=1");
+  const item = await first("goodslist", { pageNum: 1, pageSize: 10, status: 0, sortType: 0 });
+  if (item?.id) queries.set("/pages/home/shopping", `id=${item.id}`);
+  return queries;
+}
+
 interface Observed {
   /** operation → the real reply body its first call got */
   replies: Map<string, string>;
 }
 
 /** Opens each registered page alone and notes the operations it calls and their replies. */
-async function discover(ctx: QualityContext, session: Session): Promise<Map<string, Observed>> {
+export async function discover(ctx: QualityContext, session: Session, queries: Map<string, string>): Promise<Map<string, Observed>> {
   const found = new Map<string, Observed>();
   // MALFORMED_PAGES=<regular expression> narrows the run to some pages, when looking into one.
   const only = process.env.MALFORMED_PAGES ? new RegExp(process.env.MALFORMED_PAGES) : undefined;
@@ -122,19 +144,30 @@ async function discover(ctx: QualityContext, session: Session): Promise<Map<stri
           );
         });
         const net = inflight(page);
-        await page.goto(`${ctx.base}/#${path}`);
-        await page.locator(`[data-page="${path}"]`).last().waitFor({ state: "attached", timeout: 8000 }).catch(() => undefined);
-        await net.quiet(Date.now(), 8000);
-        await Promise.all(pending);
+        try {
+          await page.goto(address(ctx, path, queries));
+          await page.locator(`[data-page="${path}"]`).last().waitFor({ state: "attached", timeout: 8000 }).catch(() => undefined);
+          await net.quiet(Date.now(), 8000);
+          await Promise.all(pending);
+        } catch (err) {
+          ctx.say(`${path} could not be opened: ${(err as Error).message.split("\n")[0]}`);
+        }
         found.set(path, seen);
-        await context.close();
+        await context.close().catch(() => undefined);
       }
     }),
   );
   return found;
 }
 
+function address(ctx: QualityContext, path: string, queries: Map<string, string>): string {
+  const query = queries.get(path);
+  return `${ctx.base}/#${path}${query ? `?${query}` : ""}`;
+}
+
 interface Case {
+  /** the page's address, with the record it shows */
+  url: string;
   path: string;
   op: string;
   mode: Mode;
@@ -149,6 +182,8 @@ interface Outcome {
   caught: string[];
   blank: boolean;
   loading: string[];
+  /** the case itself broke down (browser trouble), so it says nothing about the page */
+  error?: string;
 }
 
 /**
@@ -188,6 +223,14 @@ async function look(page: Page): Promise<{ blank: boolean; loading: string[] }> 
 }
 
 async function runCase(ctx: QualityContext, session: Session, c: Case): Promise<Outcome> {
+  try {
+    return await tryCase(ctx, session, c);
+  } catch (err) {
+    return { c, reached: false, uncaught: [], caught: [], blank: false, loading: [], error: (err as Error).message.split("\n")[0] };
+  }
+}
+
+async function tryCase(ctx: QualityContext, session: Session, c: Case): Promise<Outcome> {
   const { context, page, uncaught, caught } = await openPhone(ctx, session);
   const net = inflight(page);
   let repliedAt = 0;
@@ -220,7 +263,7 @@ async function runCase(ctx: QualityContext, session: Session, c: Case): Promise<
     }
   });
   try {
-    await page.goto(`${ctx.base}/#${c.path}`);
+    await page.goto(c.url);
     const start = Date.now();
     const waitFor = c.mode === "delay" ? DELAY_MS + 15000 : 15000;
     while (!repliedAt && Date.now() - start < waitFor) await new Promise((r) => setTimeout(r, 100));
@@ -235,7 +278,43 @@ async function runCase(ctx: QualityContext, session: Session, c: Case): Promise<
     const inPage = ((await page.evaluate("window.__malformed ? window.__malformed.uncaught : []").catch(() => [])) as string[]);
     return { c, reached, uncaught: [...new Set([...uncaught, ...inPage])], caught: [...new Set(caught)], ...seen };
   } finally {
-    await context.close();
+    await context.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The counters themselves, tried on a page made faulty on purpose: a rejection nobody
+ * handles, a spinner left up and a page emptied must each be seen, or the zeros mean nothing.
+ */
+async function canaries(ctx: QualityContext, session: Session): Promise<{ seen: number; of: number }> {
+  const { context, page, uncaught } = await openPhone(ctx, session);
+  try {
+    const path = PAGES[0].path;
+    await page.goto(`${ctx.base}/#${path}`);
+    await inflight(page).quiet(Date.now(), 8000);
+    const before = await look(page);
+    await page.evaluate(`setTimeout(() => Promise.reject(new Error("canary")), 0)`);
+    await page.evaluate(`(() => {
+      const top = [...document.querySelectorAll("[data-page]")].pop();
+      const wait = document.createElement("div");
+      wait.setAttribute("aria-busy", "true");
+      wait.style.cssText = "width:20px;height:20px";
+      top.append(wait);
+    })()`);
+    const spinning = await look(page);
+    await page.evaluate(`[...document.querySelectorAll("[data-page]")].pop().replaceChildren()`);
+    const emptied = await look(page);
+    await page.waitForTimeout(300);
+    const inPage = (await page.evaluate("window.__malformed.uncaught")) as string[];
+    const checks = [
+      !before.blank && before.loading.length === 0,
+      spinning.loading.length > 0,
+      emptied.blank,
+      uncaught.some((e) => e.includes("canary")) || inPage.some((e) => e.includes("canary")),
+    ];
+    return { seen: checks.filter(Boolean).length, of: checks.length };
+  } finally {
+    await context.close().catch(() => undefined);
   }
 }
 
@@ -256,24 +335,32 @@ export const run: SectionRun = async (ctx) => {
   const user = (await ctx.api.call("user", {}, token)).data;
   const session = { token, user };
 
+  const canary = await canaries(ctx, session);
+  const queries = await detailQueries(ctx, token);
   ctx.say("opening every registered page to see what it calls");
-  const found = await discover(ctx, session);
+  const found = await discover(ctx, session, queries);
+  // What the frame calls whatever page opens first is tried once, on the first page.
+  const opened = [...found.values()];
+  const everywhere = new Set(
+    [...new Set(opened.flatMap((s) => [...s.replies.keys()]))].filter((op) => opened.filter((s) => s.replies.has(op)).length >= opened.length * 0.9),
+  );
   const cases: Case[] = [];
   let skipped = 0;
   for (const [path, seen] of found) {
     for (const [op, real] of seen.replies) {
+      if (everywhere.has(op) && path !== PAGES[0].path) continue;
       for (const mode of MODES) {
         if (mode !== "delay" && !breakReply(mode, real)) {
           skipped++;
           continue;
         }
-        cases.push({ path, op, mode, real });
+        cases.push({ url: address(ctx, path, queries), path, op, mode, real });
       }
     }
   }
-  const pages = [...found].filter(([, s]) => s.replies.size > 0).map(([p]) => p);
+  const pages = new Set(cases.map((c) => c.path));
   const operations = new Set(cases.map((c) => c.op));
-  ctx.say(`${cases.length} cases over ${operations.size} operations on ${pages.length} pages`);
+  ctx.say(`${cases.length} cases over ${operations.size} operations on ${pages.size} pages`);
 
   let done = 0;
   const step = async (c: Case) => {
@@ -294,13 +381,14 @@ export const run: SectionRun = async (ctx) => {
     ),
   ]);
   const outcomes = [...now, ...late];
-  const reached = outcomes.filter((o) => o.reached);
+  const broken = outcomes.filter((o) => o.error);
+  const reached = outcomes.filter((o) => o.reached && !o.error);
   const label = (o: Outcome) => `${o.c.path} ${o.c.op} ${o.c.mode}`;
   const uncaught = reached.filter((o) => o.uncaught.length);
   const caught = reached.filter((o) => o.caught.length);
   const blank = reached.filter((o) => o.blank);
   const stuck = reached.filter((o) => o.loading.length);
-  const missed = outcomes.filter((o) => !o.reached);
+  const missed = outcomes.filter((o) => !o.reached && !o.error);
   const count = (list: Outcome[], pick: (o: Outcome) => string[]) => list.reduce((n, o) => n + pick(o).length, 0);
   const zero = (n: number) => ({ must: "0", ok: n === 0 });
 
@@ -318,12 +406,17 @@ export const run: SectionRun = async (ctx) => {
   list("blank screens", blank, () => "no content");
   list("loading indicators still up", stuck, (o) => o.loading.join(", "));
   list("the call was not made in the case's run", missed, () => "not reached");
+  list("could not be run", broken, (o) => String(o.error).slice(0, 160));
+  if (everywhere.size) notes.push(`called on opening whatever the page (tried on ${PAGES[0].path} only): ${[...everywhere].join(", ")}`);
+  if (queries.size) notes.push(`pages opened with a record: ${[...queries].map(([p, q]) => `${p}?${q}`).join(", ")}`);
 
   return {
     title: "malformed",
     figures: [
+      { what: "counters seeing a page made faulty on purpose", value: `${canary.seen} / ${canary.of}`, must: `${canary.of} / ${canary.of}`, ok: canary.seen === canary.of },
       { what: "operations covered", value: operations.size },
-      { what: "pages", value: pages.length },
+      { what: "pages", value: pages.size },
+      { what: "cases that could not be run", value: broken.length, ...zero(broken.length) },
       { what: "cases", value: reached.length, must: "≥ 200", ok: reached.length >= 200 },
       { what: "cases whose call was not made", value: missed.length },
       { what: "unhandled rejections and uncaught errors", value: count(uncaught, (o) => o.uncaught), ...zero(count(uncaught, (o) => o.uncaught)) },
