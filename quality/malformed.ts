@@ -11,8 +11,8 @@ import { breakReply, DELAY_MS, MODES, type Mode } from "./malformed-replies";
 
 const API = "/app/v1";
 /** Cases run side by side; late replies are idle for most of their run, so more of them. */
-const PARALLEL = 8;
-const PARALLEL_LATE = 10;
+const PARALLEL = 10;
+const PARALLEL_LATE = 14;
 /** A page is settled once no call of it has been out for this long. */
 const QUIET_MS = 800;
 /** ...and at least this long after the broken reply (toasts on the next turn, fades). */
@@ -341,8 +341,9 @@ export const run: SectionRun = async (ctx) => {
   const found = await discover(ctx, session, queries);
   // What the frame calls whatever page opens first is tried once, on the first page.
   const opened = [...found.values()];
+  // (Judged only over many pages: a run narrowed to a few keeps every call of each.)
   const everywhere = new Set(
-    [...new Set(opened.flatMap((s) => [...s.replies.keys()]))].filter((op) => opened.filter((s) => s.replies.has(op)).length >= opened.length * 0.9),
+    opened.length < 10 ? [] : [...new Set(opened.flatMap((s) => [...s.replies.keys()]))].filter((op) => opened.filter((s) => s.replies.has(op)).length >= opened.length * 0.9),
   );
   const cases: Case[] = [];
   let skipped = 0;
@@ -393,7 +394,7 @@ export const run: SectionRun = async (ctx) => {
   const zero = (n: number) => ({ must: "0", ok: n === 0 });
 
   const notes = [
-    `each operation a page calls on opening (found by opening all ${PAGES.length} registered pages signed in) is answered, through page routing, by: ${MODES.join(", ")}; the page's other calls go through`,
+    `each operation a page calls on opening (found by opening ${found.size} of the ${PAGES.length} registered pages signed in, each alone) is answered, through page routing, by: ${MODES.join(", ")}; the page's other calls go through`,
     `wrong types and missing fields are made from the real reply (data a string, lists as keyed objects, numbers as strings, list items or the record reduced to their id); a mode that would change nothing in the reply is left out (${skipped} such)`,
     `each case is judged once no call of the page has been out for ${QUIET_MS} ms and at least ${AFTER_REPLY_MS} ms after the broken reply (the late one after ${DELAY_MS / 1000} s), with one more look 2 s on before a blank page or a spinner counts`,
     `${PARALLEL} cases side by side, ${PARALLEL_LATE} for the late replies`,
