@@ -11,8 +11,8 @@ import { breakReply, DELAY_MS, MODES, type Mode } from "./malformed-replies";
 
 const API = "/app/v1";
 /** Cases run side by side; late replies are idle for most of their run, so more of them. */
-const PARALLEL = 10;
-const PARALLEL_LATE = 14;
+const PARALLEL = 12;
+const PARALLEL_LATE = 16;
 /** A page is settled once no call of it has been out for this long. */
 const QUIET_MS = 800;
 /** ...and at least this long after the broken reply (toasts on the next turn, fades). */
@@ -110,7 +110,7 @@ async function detailQueries(ctx: QualityContext, token: string): Promise<Map<st
   // Articles are numbered from 1 and reached from outside the lists the sandbox serves.
   const article = await ctx.api.call("newsDetail", { id: 1 }, token).catch(() => undefined);
   if (article?.code === 200) queries.set("/kexpages/home/newsDetaild", "id=1");
-  const item = await first("goodslist", { pageNum: 1, pageSize: 10, status: 0, sortType: 0 });
+  const item = await first("goodslist", { pageNum: 1, pageSize: 10, status: 0, sortType: 1 });
   if (item?.id) queries.set("/pages/home/shopping", `id=${item.id}`);
   return queries;
 }
@@ -284,7 +284,8 @@ async function tryCase(ctx: QualityContext, session: Session, c: Case): Promise<
 
 /**
  * The counters themselves, tried on a page made faulty on purpose: a rejection nobody
- * handles, a spinner left up and a page emptied must each be seen, or the zeros mean nothing.
+ * handles, a loading toast or a spinner left up and a page emptied must each be seen, or the
+ * zeros mean nothing.
  */
 async function canaries(ctx: QualityContext, session: Session): Promise<{ seen: number; of: number }> {
   const { context, page, uncaught } = await openPhone(ctx, session);
@@ -301,6 +302,14 @@ async function canaries(ctx: QualityContext, session: Session): Promise<{ seen: 
       wait.style.cssText = "width:20px;height:20px";
       top.append(wait);
     })()`);
+    await page.evaluate(`(() => {
+      const toast = document.createElement("div");
+      toast.className = "van-toast van-toast--loading";
+      toast.style.cssText = "position:fixed;top:40%;left:40%;width:80px;height:80px";
+      document.body.append(toast);
+    })()`);
+    const toasted = await look(page);
+    await page.evaluate(`document.querySelector("body > .van-toast--loading").remove()`);
     const spinning = await look(page);
     await page.evaluate(`[...document.querySelectorAll("[data-page]")].pop().replaceChildren()`);
     const emptied = await look(page);
@@ -308,6 +317,7 @@ async function canaries(ctx: QualityContext, session: Session): Promise<{ seen: 
     const inPage = (await page.evaluate("window.__malformed.uncaught")) as string[];
     const checks = [
       !before.blank && before.loading.length === 0,
+      toasted.loading.includes("loading toast"),
       spinning.loading.length > 0,
       emptied.blank,
       uncaught.some((e) => e.includes("canary")) || inPage.some((e) => e.includes("canary")),
