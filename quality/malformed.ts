@@ -409,6 +409,8 @@ export const run: SectionRun = async (ctx) => {
     `each case is judged once no call of the page has been out for ${QUIET_MS} ms and at least ${AFTER_REPLY_MS} ms after the broken reply (the late one after ${DELAY_MS / 1000} s), with one more look 2 s on before a blank page or a spinner counts`,
     `${PARALLEL} cases side by side, ${PARALLEL_LATE} for the late replies`,
   ];
+  notes.push(`cases per mode: ${MODES.map((m) => `${m} ${reached.filter((o) => o.c.mode === m).length}`).join(", ")}`);
+  if (![uncaught, caught, blank, stuck, missed, broken].some((l) => l.length)) notes.push("no page, operation or mode failed");
   const list = (what: string, items: Outcome[], detail: (o: Outcome) => string) => {
     if (items.length) notes.push(`${what}: ${items.map((o) => `${label(o)} (${detail(o)})`).join("; ")}`);
   };
