@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { createTestApp, ok, settle } from "@/testing";
+import { createTestApp, fail, ok, settle } from "@/testing";
 import { createFilterBand } from "./model";
 
 function setup() {
@@ -17,6 +17,7 @@ function setup() {
     hangyeList: [],
     cikeList: [{ id: 1, label: "电梯" }],
     cickQuery: { pageNum: 1, pageSize: 10, flag: true },
+    keywordPhase: "loading" as "loading" | "ready" | "failed",
   });
   let reloads = 0;
   let pickerResets = 0;
@@ -70,6 +71,26 @@ describe("filter band keywords", () => {
     expect(backend.last("industry_keyWord")!.params).toMatchObject({ pageNum: "2", flag: "true" });
     expect(state.cikeList.map((k) => k.id)).toEqual(ids);
     expect(state.cickQuery.pageNum).toBe(nextPage);
+  });
+
+  // The block waits on "loading" only while a call is out; anything unusable ends it as failed.
+  it.each([
+    ["a page of keywords", ok({ list: [{ id: 2, label: "监控" }], hasNextPage: true }), "ready"],
+    ["an empty last page", ok({ list: [], hasNextPage: false }), "ready"],
+    ["a server error", fail("", 500), "failed"],
+    ["a reply without data", ok(undefined), "failed"],
+    ["data that is text", ok("error"), "failed"],
+    ["a list sent as a keyed record", ok({ 0: { id: 2, label: "监控" } }), "failed"],
+    ["a page whose list is a keyed record", ok({ list: { 0: { id: 2, label: "监控" } }, hasNextPage: true }), "failed"],
+  ])("the offer's phase after %s", async (_, reply, phase) => {
+    const { band, state, backend } = setup();
+    backend.on("industry_keyWord", reply);
+    const call = band.getKeywords();
+    expect(state.keywordPhase).toBe("loading");
+    await call;
+    expect(state.keywordPhase).toBe(phase);
+    // A failed offer keeps the keywords already shown.
+    if (phase === "failed") expect(state.cikeList.map((k) => k.id)).toEqual([1]);
   });
 
   it.each([

@@ -24,6 +24,8 @@ export interface FilterBandState {
   /** the page of keywords offered, and which page it is */
   cikeList: IndustryKeyword[];
   cickQuery: { pageNum: number; pageSize: number; flag: boolean };
+  /** whether the offer is on its way, came, or could not be had (the block says which) */
+  keywordPhase: "loading" | "ready" | "failed";
 }
 
 export const ALL_REGIONS = "全国";
@@ -57,9 +59,15 @@ export function createFilterBand<K extends string>(
   }
 
   async function getKeywords() {
+    state.keywordPhase = "loading";
     const res = await app.api.industry_keyWord({ ...state.cickQuery });
-    if (!res.bor || !res.data.data) return;
-    const list = Array.isArray(res.data.data.list) ? res.data.data.list : [];
+    // A reply without a list is no offer: the block says so rather than waiting on.
+    if (!res.bor || !res.data.data || !Array.isArray(res.data.data.list)) {
+      state.keywordPhase = "failed";
+      return;
+    }
+    state.keywordPhase = "ready";
+    const list = res.data.data.list;
     if (res.data.data.hasNextPage) {
       state.cikeList = list;
     } else {

@@ -7,7 +7,7 @@ import { applyVipStatus, requireSignIn, storedUser, toGovip, pageGateHost, tozbM
 import { SUBSCRIPTION_LIMIT_TEXT, subscriptionBound } from "@common/rules";
 import { isSignedIn } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
-import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { ALL_REGIONS, createFilterBand, type FilterBandState } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 import { SEARCH_PAGE } from "@/runtime/paths";
 import { isOffline, keptAt, needNetwork, offlineUser } from "@/core/offline";
@@ -55,6 +55,7 @@ export function createHomePage(app: AppContext, deps: HomeDeps = {}) {
     hangyeList: [] as Keyword[],
     cikeList: [] as Keyword[],
     cickQuery: { pageNum: 1, pageSize: 10, flag: true },
+    keywordPhase: "loading" as FilterBandState["keywordPhase"],
     vipcode: 0,
     vipendTime: "",
     showArea: false,

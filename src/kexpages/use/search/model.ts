@@ -6,7 +6,7 @@ import type { AppContext } from "@/core/context";
 import { applyVipStatus, storedUser, toGovip, pageGateHost, tozbMore } from "@/core/membership";
 import { KEYS, readJson } from "@/core/store";
 import type { ProvinceRegion } from "@/components/city-selects/model";
-import { ALL_REGIONS, createFilterBand } from "@/components/filter-panels/model";
+import { ALL_REGIONS, createFilterBand, type FilterBandState } from "@/components/filter-panels/model";
 import { createListRequests } from "@/components/paged-list/model";
 import { highlightTitle } from "./highlight";
 
@@ -65,6 +65,7 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
     showList: [] as Keyword[],
     cikeList: [] as Keyword[],
     cickQuery: { pageNum: 1, pageSize: 10, flag: true },
+    keywordPhase: "loading" as FilterBandState["keywordPhase"],
     zbList: [] as SearchNotice[],
     pageNum: 1,
     pageSize: 20,
@@ -265,6 +266,11 @@ export function createSearchPage(app: AppContext, deps: SearchDeps = {}) {
 
     refreshKeywords() {
       void band.nextKeywords();
+    },
+
+    /** The keyword block's retry after a failed offer: the same page again. */
+    retryKeywords() {
+      void band.getKeywords();
     },
 
     toggleStatus() {
