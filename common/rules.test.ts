@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isIdCard, isMember, isMobile, regionText, subscriptionBound } from "./rules";
+import { isIdCard, isMember, isMobile, isYuanAmount, regionText, subscriptionBound } from "./rules";
+import { toFen } from "../server/amounts";
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0, 400).getTime();
 
@@ -15,6 +16,32 @@ describe("mobile numbers", () => {
     [" 13812345678", false],
     [null, false],
   ])("%j → %s", (n, ok) => expect(isMobile(n)).toBe(ok));
+});
+
+describe("yuan amounts typed on the wallet forms", () => {
+  // What a form lets through is what the back end books: a text the client takes converts to fen.
+  it.each([
+    ["100", true],
+    ["0.01", true],
+    ["12.5", true],
+    [" 12.50 ", true],
+    [98, true],
+    ["0", false],
+    ["0.00", false],
+    ["0100", false],
+    ["01.5", false],
+    ["1.", false],
+    [".5", false],
+    ["1.234", false],
+    ["-5", false],
+    ["1e3", false],
+    ["", false],
+    [null, false],
+  ])("%j → %s", (text, ok) => {
+    expect(isYuanAmount(text)).toBe(ok);
+    if (ok) expect(toFen(String(text).trim())).toBeGreaterThan(0);
+    else if (typeof text === "string") expect(toFen(text.trim())).toBeNull();
+  });
 });
 
 describe("identity-card numbers", () => {
