@@ -153,3 +153,94 @@ describe("refunds go back the way the buyer paid", () => {
     ]);
   });
 });
+
+describe("an order is paid once, whichever way", () => {
+  async function placed(channels = "[1,6]") {
+    const seller = account({ deposit: true });
+    await call("create_account", { bankName: "招商银行", cardNo: "6222020200001234", mobile: "13800000000" }, seller);
+    const buyer = account();
+    const goodsId = await publish(seller, { payTypeId: channels });
+    await json("/sandbox/market/review", { id: goodsId, pass: true });
+    const res = await call("orderplace", { goodsId, address: "0xbuyer" }, buyer);
+    expect(res.code, res.msg).toBe(200);
+    return { seller, buyer, goodsId, orderId: res.data.id as number };
+  }
+  const cashier = async (o: { buyer: TestAccount; orderId: number }) => {
+    const res = await call("unifiedPay", { type: 1, id: o.orderId, retUrl: "/#/pages/my/paytype?type=0", payType: 1 }, o.buyer);
+    expect(res.code, res.msg).toBe(200);
+    return new URL(res.data).searchParams.get("ticket")!;
+  };
+  const spent = (o: { buyer: TestAccount; orderId: number }) => bill(o.buyer, o.orderId).map((r) => r.kind);
+
+  it("a cashier page opened before a wallet payment cannot pay the order again", async () => {
+    const o = await placed();
+    const ticket = await cashier(o);
+    expect((await call("orderpay", { id: o.orderId, payType: 6, password: PASSWORD }, o.buyer)).code).toBe(200);
+    const late = await form("/sandbox/huifu/cashier", { ticket, decision: "pay" });
+    expect(late.body).toContain("该订单已支付");
+    expect(spent(o)).toEqual(["market_order"]);
+  });
+
+  it("after a cashier payment the wallet is refused and not charged", async () => {
+    const o = await placed();
+    await form("/sandbox/huifu/cashier", { ticket: await cashier(o), decision: "pay" });
+    const before = balanceFen(m.app.db, o.buyer.userId);
+    expect((await call("orderpay", { id: o.orderId, payType: 6, password: PASSWORD }, o.buyer)).msg).toBe("订单已支付，请勿重复支付");
+    expect((await call("unifiedPay", { type: 1, id: o.orderId, retUrl: "/", payType: 1 }, o.buyer)).msg).toBe("订单已支付，请勿重复支付");
+    expect(balanceFen(m.app.db, o.buyer.userId)).toBe(before);
+    expect(spent(o)).toEqual(["market_order_hosted"]);
+  });
+
+  it("a listing that takes only the cashier refuses the wallet", async () => {
+    const o = await placed("[1]");
+    const before = balanceFen(m.app.db, o.buyer.userId);
+    expect((await call("orderpay", { id: o.orderId, payType: 6, password: PASSWORD }, o.buyer)).msg).toBe("该转赠方不支持此支付方式");
+    expect(order(o.orderId).status).toBe(0);
+    expect(balanceFen(m.app.db, o.buyer.userId)).toBe(before);
+  });
+
+  // order status → what paying again and cancelling answer
+  it.each([
+    [1, "订单已支付，请勿重复支付", "订单已支付，无法取消"],
+    [2, "订单已支付，请勿重复支付", "订单已支付，无法取消"],
+    [3, "订单已支付，请勿重复支付", "订单已支付，无法取消"],
+    [4, "订单已支付，请勿重复支付", "订单已支付，无法取消"],
+    [5, "订单已支付，请勿重复支付", "订单已支付，无法取消"],
+    [6, "订单已关闭", "订单已关闭"],
+  ])("an order in status %i: paying says %s, cancelling says %s, nothing moves", async (status, payMsg, cancelMsg) => {
+    const o = await placed();
+    m.app.db.prepare("UPDATE market_orders SET status = ? WHERE id = ?").run(status, o.orderId);
+    const before = { row: order(o.orderId), balance: balanceFen(m.app.db, o.buyer.userId), listing: m.listing(o.goodsId) };
+    expect((await call("orderpay", { id: o.orderId, payType: 6, password: PASSWORD }, o.buyer)).msg).toBe(payMsg);
+    expect((await call("unifiedPay", { type: 1, id: o.orderId, retUrl: "/", payType: 1 }, o.buyer)).msg).toBe(payMsg);
+    expect((await call("ordercancel", { id: o.orderId }, o.buyer)).msg).toBe(cancelMsg);
+    expect(order(o.orderId)).toEqual(before.row);
+    expect(m.listing(o.goodsId)).toEqual(before.listing);
+    expect(balanceFen(m.app.db, o.buyer.userId)).toBe(before.balance);
+    expect(spent(o)).toEqual([]);
+  });
+});
+
+describe("after-sale requests that cannot be made twice", () => {
+  const { paidOrder } = m;
+
+  it("a withdrawn refund request cannot be made again", async () => {
+    const o = await paidOrder();
+    await call("appealRefund", { id: o.orderId, cause: "买错了" }, o.buyer);
+    expect((await call("revokeRefundAppeal", { id: o.orderId }, o.buyer)).code).toBe(200);
+    expect((await call("appealRefund", { id: o.orderId, cause: "又不想要了" }, o.buyer)).msg).toBe("当前订单状态不支持该操作");
+    expect(order(o.orderId)).toMatchObject({ status: 1, refund_status: 4 });
+  });
+
+  it("a rejected appeal may be raised again, a withdrawn one may not", async () => {
+    const rejected = await m.appealedOrder();
+    await json("/sandbox/market/appeal", { id: rejected.orderId, uphold: false, reason: "已核实" });
+    expect((await call("indictmentAppeal", { id: rejected.orderId, cause: "仍未收到" }, rejected.buyer)).code).toBe(200);
+    expect(order(rejected.orderId)).toMatchObject({ status: 4, appeal_status: 1 });
+
+    const withdrawn = await m.appealedOrder();
+    await call("revokeIndictmentAppeal", { id: withdrawn.orderId }, withdrawn.buyer);
+    expect((await call("indictmentAppeal", { id: withdrawn.orderId, cause: "还是没收到" }, withdrawn.buyer)).msg).toBe("当前订单状态不支持该操作");
+    expect(order(withdrawn.orderId)).toMatchObject({ status: 3, appeal_status: 4 });
+  });
+});
