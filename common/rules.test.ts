@@ -91,7 +91,13 @@ describe("membership", () => {
     [null, false],
   ])("ending %j counts: %s", (end, member) => expect(isMember(end, now)).toBe(member));
 
-  it("doubles the subscription bound for members", () => {
-    expect([subscriptionBound(false), subscriptionBound(true)]).toEqual([5, 10]);
+  // Phone and sandbox both take the bound from the membership's end: it doubles while the
+  // membership runs and falls back the second it ends.
+  it.each([
+    ["2026-06-15 12:00:01", 10],
+    ["2026-06-15 12:00:00", 5],
+    [null, 5],
+  ])("a membership ending %j allows %i subscriptions", (end, bound) => {
+    expect(subscriptionBound(isMember(end, now))).toBe(bound);
   });
 });
