@@ -150,10 +150,21 @@ describe("code (SMS send)", () => {
     expect(verifySmsCode(app.db, acc.user.phone, 6, sms.code)).toBe(true);
   });
 
-  it.each([[{ type: 3 }], [{ type: "1" }], [{ account: undefined }], [{ extra: 1 }]])("refuses malformed %o", async (change) => {
+  it.each([
+    [{ type: 3 }, /[\u4e00-\u9fff]/],
+    [{ type: "1" }, /[\u4e00-\u9fff]/],
+    [{ account: undefined }, /[\u4e00-\u9fff]/],
+    [{ extra: 1 }, /[\u4e00-\u9fff]/],
+    [{ account: "12800000000" }, /^请输入正确的手机号$/],
+    [{ account: "1380000000" }, /^请输入正确的手机号$/],
+    [{ account: "1380000000a" }, /^请输入正确的手机号$/],
+  ])("refuses malformed %o with a Chinese message and sends no SMS", async (change, msg) => {
     const account = phone();
     const { body } = await signedCall(app, "code", { account, type: 1, graphicCode: "abcd", ...change });
     expect(body.code).toBe(400);
+    expect(body.msg).toMatch(msg);
+    expect(await inbox(account)).toEqual([]);
+    if (typeof change.account === "string") expect(await inbox(change.account)).toEqual([]);
   });
 });
 
