@@ -164,7 +164,8 @@ describe("code (SMS send)", () => {
     expect(body.code).toBe(400);
     expect(body.msg).toMatch(msg);
     expect(await inbox(account)).toEqual([]);
-    if (typeof change.account === "string") expect(await inbox(change.account)).toEqual([]);
+    const typed = (change as { account?: unknown }).account;
+    if (typeof typed === "string") expect(await inbox(typed)).toEqual([]);
   });
 });
 
