@@ -54,10 +54,20 @@ function bindDirectly(acc: TestAccount) {
 }
 
 describe("top-up orders and the mobile-site cashier", () => {
-  it.each([["0"], ["-1"], ["1.234"], ["abc"], [""], ["50000.01"], [0.1 + 0.2]])("refuses the amount %j and books nothing", async (amount) => {
+  const FORMAT = "请输入正确的充值金额，最多两位小数";
+  it.each([
+    ["0", FORMAT],
+    ["-1", FORMAT],
+    ["1.234", FORMAT],
+    ["abc", FORMAT],
+    ["", FORMAT],
+    ["0100", FORMAT],
+    [0.1 + 0.2, FORMAT],
+    ["50000.01", "单笔充值不能超过50000元"],
+  ])("refuses the amount %j with %s and books nothing", async (amount, msg) => {
     const acc = account();
     const res = await signedCall(app, "alipay_recharge", { amount, resource: "H5" }, { token: acc.token });
-    expect(res.body.code).not.toBe(200);
+    expect(res.body).toMatchObject({ code: 400, msg });
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM recharge_orders").get()).toEqual({ n: 0 });
   });
 
