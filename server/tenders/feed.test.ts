@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp } from "../testing";
 import { seededRandom } from "../seed/random";
-import { SUBSCRIPTION_LIMIT_TEXT } from "../../common/rules";
 import { buildNotices } from "../seed/notices";
 import { regions } from "../seed/regions";
 import { DAILY_FREE_OPENS } from "./rules";
@@ -155,7 +154,7 @@ describe("subscriptions", () => {
     const acc = signUpForTest(app, `1380000${String(bound).padStart(2, "0")}${vipEnd ? vipEnd.slice(0, 2) : "00"}`);
     app.db.prepare("UPDATE users SET vip_end = ? WHERE id = ?").run(vipEnd, acc.userId);
     for (let i = 1; i <= bound; i++) expect((await add(acc.token, i)).body.data).toBe("订阅成功");
-    expect((await add(acc.token, bound + 1)).body).toMatchObject({ code: 200, data: SUBSCRIPTION_LIMIT_TEXT });
+    expect((await add(acc.token, bound + 1)).body).toMatchObject({ code: 200, data: "订阅已达上限开通VIP可订阅数量翻倍" });
     const mine = (await signedCall(app, "bidding_getIndustry", {}, { token: acc.token })).body.data as any[];
     expect(mine.map((s) => s.id)).toEqual(Array.from({ length: bound }, (_, i) => i + 1));
     expect(mine[0].label).toBe("监控");
