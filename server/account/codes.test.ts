@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { CODE_LIFE_MS, SMS_MAX_TRIES, verifySmsCode } from "../sms";
+import { verifySmsCode } from "../sms";
 import { signedCall, signUpForTest, testApp } from "../testing";
 
 let app: FastifyInstance;
@@ -186,14 +186,14 @@ describe("verifySmsCode", () => {
   it("refuses an expired code", async () => {
     const account = phone();
     const code = await issue(account);
-    expect(verifySmsCode(app.db, account, 1, code, Date.now() + CODE_LIFE_MS + 1)).toBe(false);
+    expect(verifySmsCode(app.db, account, 1, code, Date.now() + 5 * 60_000 + 1)).toBe(false);
   });
 
-  it(`kills the code after ${SMS_MAX_TRIES} wrong tries`, async () => {
+  it("kills the code after 5 wrong tries", async () => {
     const account = phone();
     const code = await issue(account);
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(verifySmsCode(app.db, account, 1, wrong)).toBe(false);
+    for (let i = 0; i < 5; i++) expect(verifySmsCode(app.db, account, 1, wrong)).toBe(false);
     expect(verifySmsCode(app.db, account, 1, code)).toBe(false);
   });
 

@@ -4,7 +4,6 @@ import { signedCall, signUpForTest, testApp } from "../testing";
 import { seededRandom } from "../seed/random";
 import { buildNotices } from "../seed/notices";
 import { regions } from "../seed/regions";
-import { DAILY_FREE_OPENS } from "./rules";
 import { localDateTime } from "../time";
 
 let app: FastifyInstance;
@@ -181,9 +180,9 @@ describe("subscriptions", () => {
 });
 
 describe("bidding_checkVipNumber", () => {
-  it(`lets a non-member open ${DAILY_FREE_OPENS} a day, then refuses with a message; members always`, async () => {
+  it("lets a non-member open 10 a day, then refuses with a message; members always", async () => {
     const a = signUpForTest(app, "13700000001");
-    for (let i = 0; i < DAILY_FREE_OPENS; i++) {
+    for (let i = 0; i < 10; i++) {
       expect((await signedCall(app, "bidding_checkVipNumber", {}, { token: a.token })).body.code).toBe(200);
     }
     const refused = (await signedCall(app, "bidding_checkVipNumber", {}, { token: a.token })).body;
