@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isIdCard, isMember, isMobile, regionText, subscriptionBound } from "./rules";
+import { isIdCard, isMember, isMobile, isYuanAmount, regionText, subscriptionBound } from "./rules";
+import { toFen } from "../server/amounts";
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0, 400).getTime();
 
@@ -15,6 +16,32 @@ describe("mobile numbers", () => {
     [" 13812345678", false],
     [null, false],
   ])("%j → %s", (n, ok) => expect(isMobile(n)).toBe(ok));
+});
+
+describe("yuan amounts typed on the wallet forms", () => {
+  // What a form lets through is what the back end books: a text the client takes converts to fen.
+  it.each([
+    ["100", true],
+    ["0.01", true],
+    ["12.5", true],
+    [" 12.50 ", true],
+    [98, true],
+    ["0", false],
+    ["0.00", false],
+    ["0100", false],
+    ["01.5", false],
+    ["1.", false],
+    [".5", false],
+    ["1.234", false],
+    ["-5", false],
+    ["1e3", false],
+    ["", false],
+    [null, false],
+  ])("%j → %s", (text, ok) => {
+    expect(isYuanAmount(text)).toBe(ok);
+    if (ok) expect(toFen(String(text).trim())).toBeGreaterThan(0);
+    else if (typeof text === "string") expect(toFen(text.trim())).toBeNull();
+  });
 });
 
 describe("identity-card numbers", () => {
@@ -64,7 +91,13 @@ describe("membership", () => {
     [null, false],
   ])("ending %j counts: %s", (end, member) => expect(isMember(end, now)).toBe(member));
 
-  it("doubles the subscription bound for members", () => {
-    expect([subscriptionBound(false), subscriptionBound(true)]).toEqual([5, 10]);
+  // Phone and sandbox both take the bound from the membership's end: it doubles while the
+  // membership runs and falls back the second it ends.
+  it.each([
+    ["2026-06-15 12:00:01", 10],
+    ["2026-06-15 12:00:00", 5],
+    [null, 5],
+  ])("a membership ending %j allows %i subscriptions", (end, bound) => {
+    expect(subscriptionBound(isMember(end, now))).toBe(bound);
   });
 });

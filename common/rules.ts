@@ -9,6 +9,15 @@ export function isMobile(text: unknown): boolean {
   return typeof text === "string" || typeof text === "number" ? MOBILE_PATTERN.test(String(text)) : false;
 }
 
+/** Yuan as the back end takes it: no leading zero, at most two decimals. */
+export const YUAN_PATTERN = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/;
+
+/** A positive amount of yuan the back end takes, blanks around it aside. */
+export function isYuanAmount(value: unknown): boolean {
+  const text = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+  return YUAN_PATTERN.test(text) && Number(text) > 0;
+}
+
 const PROVINCE_CODES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61, 62,
   63, 64, 65, 71, 81, 82, 83,

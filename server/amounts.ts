@@ -1,3 +1,5 @@
+import { YUAN_PATTERN } from "../common/rules";
+
 // Amount texts: yuan as the client shows and sends them, fen as the database keeps them. No
 // database here, so the settings can read an amount without pulling in the wallet.
 
@@ -12,7 +14,7 @@ export function yuan(fen: number): string {
 export function toFen(value: unknown): number | null {
   const text = typeof value === "number" && Number.isFinite(value) ? String(value) : value;
   if (typeof text !== "string") return null;
-  const m = /^(0|[1-9]\d{0,11})(?:\.(\d{1,2}))?$/.exec(text);
+  const m = YUAN_PATTERN.exec(text);
   if (!m) return null;
   const fen = Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0"));
   return fen > 0 ? fen : null;

@@ -258,6 +258,31 @@ describe("sessions", () => {
     expect((body.data as { invitationCode: string }).invitationCode).toMatch(/^[A-HJKMNP-Z2-9]{6,8}$/);
   });
 
+  it("lasts the configured days and not a moment more; an expired token is dropped", async () => {
+    const short = testApp({ config: { sessionDays: 2 } });
+    try {
+      const userId = signUpForTest(short, "13900000002").userId;
+      const DAY = 86_400_000;
+      const live = createSession(short.db, userId, Date.now() - 2 * DAY + 60_000);
+      const gone = createSession(short.db, userId, Date.now() - 2 * DAY);
+      expect((await signedCall(short, "user", {}, { token: live })).body.code).toBe(200);
+      expect((await signedCall(short, "user", {}, { token: gone })).body.code).toBe(401);
+      const rows = short.db.prepare("SELECT COUNT(*) FROM sessions WHERE user_id = ?").pluck();
+      // the sign-up's own session and the live one remain
+      expect(rows.get(userId)).toBe(2);
+    } finally {
+      await short.close();
+    }
+  });
+
+  it("signing out on one phone leaves the user's other sessions signed in", async () => {
+    const first = signUpForTest(app, "13900000003");
+    const second = createSession(app.db, first.userId);
+    expect((await signedCall(app, "loginout", {}, { token: first.token })).body.code).toBe(200);
+    expect((await signedCall(app, "user", {}, { token: first.token })).body.code).toBe(401);
+    expect((await signedCall(app, "user", {}, { token: second })).body).toMatchObject({ code: 200, data: { id: first.userId } });
+  });
+
   it("stores only a hash of the token", () => {
     const { token } = signUpForTest(app, "13812345678");
     const stored = app.db.prepare("SELECT token_hash FROM sessions").pluck().all() as string[];

@@ -1,8 +1,27 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { SANDBOX_SECRETS } from "../common/platform";
 import { ConfigError, loadConfig } from "./config";
+import { alertHour } from "./alerts/rules";
+import { loadMarketSettings } from "./market/settings";
 
 describe("settings from the environment", () => {
+  // The settings table of the README is what operators go by: every default it names must be
+  // the one the server takes when the setting is left out.
+  it("takes the defaults the README documents", () => {
+    const readme = readFileSync(new URL("../README.md", import.meta.url), "utf8");
+    const env: Record<string, string> = {};
+    for (const row of readme.split("\n").filter((l) => /^\| `[A-Z_]+`/.test(l))) {
+      const [names, values] = row.split("|").slice(1, 3).map((c) => [...c.matchAll(/`([^`]*)`/g)].map((m) => m[1]!));
+      if (names[0]!.startsWith("VITE_") || values.length !== names.length) continue;
+      names.forEach((name, i) => (env[name] = values[i]!));
+    }
+    expect(Object.keys(env)).toEqual(expect.arrayContaining(["PORT", "SESSION_DAYS", "SANDBOX_START_BALANCE", "SMS_PER_ACCOUNT_DAY", "ALIPAY_APP_ID"]));
+    expect(loadConfig(env)).toEqual(loadConfig({}));
+    expect(loadMarketSettings(env).payTimeoutMinutes).toBe(loadMarketSettings({}).payTimeoutMinutes);
+    expect(alertHour(env)).toBe(alertHour({}));
+  });
+
   it("defaults to the sandbox on port 8080", () => {
     expect(loadConfig({})).toMatchObject({
       port: 8080,

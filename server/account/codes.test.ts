@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { CODE_LIFE_MS, SMS_MAX_TRIES, verifySmsCode } from "../sms";
+import { verifySmsCode } from "../sms";
 import { signedCall, signUpForTest, testApp } from "../testing";
 
 let app: FastifyInstance;
@@ -150,10 +150,22 @@ describe("code (SMS send)", () => {
     expect(verifySmsCode(app.db, acc.user.phone, 6, sms.code)).toBe(true);
   });
 
-  it.each([[{ type: 3 }], [{ type: "1" }], [{ account: undefined }], [{ extra: 1 }]])("refuses malformed %o", async (change) => {
+  it.each([
+    [{ type: 3 }, /[\u4e00-\u9fff]/],
+    [{ type: "1" }, /[\u4e00-\u9fff]/],
+    [{ account: undefined }, /[\u4e00-\u9fff]/],
+    [{ extra: 1 }, /[\u4e00-\u9fff]/],
+    [{ account: "12800000000" }, /^请输入正确的手机号$/],
+    [{ account: "1380000000" }, /^请输入正确的手机号$/],
+    [{ account: "1380000000a" }, /^请输入正确的手机号$/],
+  ])("refuses malformed %o with a Chinese message and sends no SMS", async (change, msg) => {
     const account = phone();
     const { body } = await signedCall(app, "code", { account, type: 1, graphicCode: "abcd", ...change });
     expect(body.code).toBe(400);
+    expect(body.msg).toMatch(msg);
+    expect(await inbox(account)).toEqual([]);
+    const typed = (change as { account?: unknown }).account;
+    if (typeof typed === "string") expect(await inbox(typed)).toEqual([]);
   });
 });
 
@@ -174,14 +186,14 @@ describe("verifySmsCode", () => {
   it("refuses an expired code", async () => {
     const account = phone();
     const code = await issue(account);
-    expect(verifySmsCode(app.db, account, 1, code, Date.now() + CODE_LIFE_MS + 1)).toBe(false);
+    expect(verifySmsCode(app.db, account, 1, code, Date.now() + 5 * 60_000 + 1)).toBe(false);
   });
 
-  it(`kills the code after ${SMS_MAX_TRIES} wrong tries`, async () => {
+  it("kills the code after 5 wrong tries", async () => {
     const account = phone();
     const code = await issue(account);
     const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(verifySmsCode(app.db, account, 1, wrong)).toBe(false);
+    for (let i = 0; i < 5; i++) expect(verifySmsCode(app.db, account, 1, wrong)).toBe(false);
     expect(verifySmsCode(app.db, account, 1, code)).toBe(false);
   });
 

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
 import { DEMO_PHONE } from "../seed/demo-accounts";
-import { ADD_SUPERIOR_MESSAGES } from "./referral";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -93,11 +92,11 @@ describe("adding a referrer", () => {
     invite(fanOfFan, fan, "2024-01-02 00:00:00");
     const add = (who: TestAccount, code: string) => signedCall(app, "addSuperiors", { invitationCode: code }, { token: who.token });
 
-    expect((await add(me, "ZZZZZZZZ")).body.msg).toBe(ADD_SUPERIOR_MESSAGES.unknown);
-    expect((await add(me, me.user.invitation_code)).body.msg).toBe(ADD_SUPERIOR_MESSAGES.self);
-    expect((await add(me, fanOfFan.user.invitation_code)).body.msg).toBe(ADD_SUPERIOR_MESSAGES.cycle);
-    expect((await add(me, fan.user.invitation_code)).body.msg).toBe(ADD_SUPERIOR_MESSAGES.cycle);
-    expect((await add(fan, other.user.invitation_code)).body.msg).toBe(ADD_SUPERIOR_MESSAGES.has_referrer);
+    expect((await add(me, "ZZZZZZZZ")).body.msg).toBe("邀请码不存在，请核对后重新输入");
+    expect((await add(me, me.user.invitation_code)).body.msg).toBe("不能填写自己的邀请码");
+    expect((await add(me, fanOfFan.user.invitation_code)).body.msg).toBe("对方是您的粉丝，不能设为上级");
+    expect((await add(me, fan.user.invitation_code)).body.msg).toBe("对方是您的粉丝，不能设为上级");
+    expect((await add(fan, other.user.invitation_code)).body.msg).toBe("您已有上级，不能重复添加");
     for (const r of [await add(me, ""), await add(me, "x".repeat(33))]) expect(r.body.code).not.toBe(200);
 
     // nothing changed on the way
@@ -111,6 +110,6 @@ describe("adding a referrer", () => {
     const [x, y] = [account(), account()];
     const replies = await Promise.all([x, y].map((b) => signedCall(app, "addSuperiors", { invitationCode: b.user.invitation_code }, { token: me.token })));
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
-    expect(replies.find((r) => r.body.code !== 200)?.body.msg).toBe(ADD_SUPERIOR_MESSAGES.has_referrer);
+    expect(replies.find((r) => r.body.code !== 200)?.body.msg).toBe("您已有上级，不能重复添加");
   });
 });

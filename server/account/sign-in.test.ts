@@ -109,20 +109,22 @@ describe("real-name verification", () => {
     const me = await signedCall(app, "user", {}, { token: acc.token });
     expect(me.body.data).toMatchObject({ authStatus: 1, userName: "王小明", cardNo: CARD });
     const again = await signedCall(app, "userModify", { userName: "李四", type: 4, cardNo: CARD }, { token: acc.token });
-    expect(again.body.code).toBe(400);
+    expect(again.body).toMatchObject({ code: 400, msg: "您已完成实名认证，无需重复认证" });
     expect(getUser(app.db, acc.userId)!.user_name).toBe("王小明");
   });
 
   it.each([
-    ["an empty name", "", CARD],
-    ["a name in latin letters", "Tom", CARD],
-    ["a bad check digit", "王小明", "110105194912310021"],
-    ["a birth date in the future", "王小明", "110105299912310020"],
-  ])("refuses %s", async (_n, userName, cardNo) => {
+    ["an empty name", "", CARD, "请输入正确的姓名"],
+    ["a name in latin letters", "Tom", CARD, "请输入正确的姓名"],
+    ["a name ending in the middle dot", "阿卜杜·", CARD, "请输入正确的姓名"],
+    ["a bad check digit", "王小明", "110105194912310021", "请输入正确的身份证号"],
+    ["a birth date in the future", "王小明", "110105299912310020", "请输入正确的身份证号"],
+    ["an old 15-digit number", "王小明", "110105491231002", "请输入正确的身份证号"],
+  ])("refuses %s with its own message and stores nothing", async (_n, userName, cardNo, msg) => {
     const acc = signUpForTest(app, phone());
     const { body } = await signedCall(app, "userModify", { userName, type: 4, cardNo }, { token: acc.token });
-    expect(body.code).toBe(400);
-    expect(getUser(app.db, acc.userId)!.auth_status).toBe(0);
+    expect(body).toEqual({ code: 400, msg, data: null });
+    expect(getUser(app.db, acc.userId)).toMatchObject({ auth_status: 0, user_name: "", card_no: "" });
   });
 
   it("needs a session", async () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { prepared } from "../db/handle";
 import { signedCall, signedRequest, signUpForTest, testApp } from "../testing";
 import { pushSender } from "./index";
-import { checkSubscription, pushAlerts, PUSH_FAILED_TEXT } from "./push";
+import { checkSubscription, pushAlerts } from "./push";
 import { alertMessages, beijing, MAX_ALERTED, nextAlertMoment, runDueAlerts } from "./rules";
 
 // 2026-03-02 08:05 in Beijing is 00:05 UTC.
@@ -126,7 +126,7 @@ describe("the alert's push", () => {
   ])("refuses %s with the switch's text and stores nothing", async (_n, k) => {
     const a = user("13800000006");
     const res = await signedRequest(app, "post", "/kex-spider/alert/subscribe", { endpoint: "https://fcm.googleapis.com/fcm/send/abc", keys: { ...keys(), ...(k.p256dh ? { p256dh: k.p256dh } : {}), auth: k.auth } }, { token: a.token });
-    expect([res.body.code, res.body.msg]).toEqual([400, PUSH_FAILED_TEXT]);
+    expect([res.body.code, res.body.msg]).toEqual([400, "提醒开启失败，请检查浏览器通知权限"]);
     const setting = await signedRequest(app, "get", "/kex-spider/alert/setting", {}, { token: a.token });
     expect((setting.body.data as { enabled: boolean }).enabled).toBe(false);
   });

@@ -369,10 +369,13 @@ describe("bad input changes nothing", () => {
     expect(orderStatus(otherOrder)).toBe(0);
   });
 
-  it("an unverified buyer cannot place an order", async () => {
-    const res = await call("orderplace", { goodsId: onSale().id, address: "x" }, account({ verified: false }));
+  it("an unverified buyer cannot place an order, and the listing stays on sale", async () => {
+    const listing = onSale();
+    const before = orders();
+    const res = await call("orderplace", { goodsId: listing.id, address: "x" }, account({ verified: false }));
     expect(res.msg).toBe("实名认证成功之后才能进行购买");
-    expect(orders()).toBe(count("SELECT COUNT(*) AS n FROM market_orders"));
+    expect(orders()).toBe(before);
+    expect(listingStatus(listing.id)).toBe(4);
   });
 
   it("a listing not yet public is shown only to its seller", async () => {

@@ -4,7 +4,6 @@ import { testApp } from "../testing";
 import kexAssetWallet from "../wallet/index";
 import subproVornOrderWallet from "../wallet/hosted";
 import market from ".";
-import { feeFen } from "./rules";
 import { GOOD, marketFixture, PROOF } from "./testing";
 
 const m = marketFixture();
@@ -103,7 +102,6 @@ describe("after the payment", () => {
     expect((await call("confirmReceipt", { id: orderId }, seller)).msg).toBe("订单不存在");
     expect((await call("confirmReceipt", { id: orderId }, buyer)).code).toBe(200);
     expect((await call("confirmReceipt", { id: orderId }, buyer)).msg).toBe("订单已完成，请勿重复确认");
-    expect(feeFen(1250)).toBe(60);
     expect(balanceFen(m.app.db, seller.userId)).toBe(before + 1190);
     expect((await call("accountInfo", {}, seller)).data.total).toBe("11.90");
     // The fee is the platform's, booked once for the order.

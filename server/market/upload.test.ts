@@ -4,7 +4,7 @@ import { secretFor } from "../../common/platform";
 import { clientSign } from "../../common/signing";
 import { signUpForTest, testApp, type TestAccount } from "../testing";
 import market from ".";
-import { storedUploads, UPLOAD_MAX_BYTES, UPLOAD_MSG } from "./upload";
+import { storedUploads, UPLOAD_MAX_BYTES } from "./upload";
 
 let app: FastifyInstance;
 let seller: TestAccount;
@@ -80,7 +80,7 @@ describe("upload", () => {
     ["a PNG of exactly 5 MB", padded(PNG, UPLOAD_MAX_BYTES), "big.png", "image/png", "png", "image/png"],
   ])("keeps %s by its content and serves it back", async (_, bytes, filename, declared, ext, served) => {
     const res = await upload([file(bytes, filename, declared)]);
-    expect(res, res.msg).toMatchObject({ code: 200, msg: UPLOAD_MSG.done });
+    expect(res, res.msg).toMatchObject({ code: 200, msg: "上传成功" });
     expect(res.data).toMatch(new RegExp(`^/uploads/market/[0-9a-f]{32}\\.${ext}$`));
     const back = await app.inject({ method: "GET", url: res.data! });
     expect(back.statusCode).toBe(200);
@@ -96,12 +96,12 @@ describe("upload", () => {
   });
 
   it.each<[string, Part[], Send, string]>([
-    ["a text named .png", [file(Buffer.from("hello, not a picture"), "x.png", "image/png")], {}, UPLOAD_MSG.notImage],
-    ["a GIF", [file(Buffer.from("GIF89a\x01\x00\x01\x00"), "x.gif", "image/gif")], {}, UPLOAD_MSG.notImage],
-    ["an empty file", [file(Buffer.alloc(0), "x.png", "image/png")], {}, UPLOAD_MSG.notImage],
-    ["a PNG of 5 MB and one byte", [file(padded(PNG, UPLOAD_MAX_BYTES + 1), "big.png", "image/png")], {}, UPLOAD_MSG.tooLarge],
-    ["two files", [file(PNG, "a.png"), file(JPEG, "b.jpg")], {}, UPLOAD_MSG.oneFile],
-    ["a form without a file", [{ name: "note", value: "x" }], { signed: { note: "x" } }, UPLOAD_MSG.noFile],
+    ["a text named .png", [file(Buffer.from("hello, not a picture"), "x.png", "image/png")], {}, "仅支持上传PNG、JPG或WebP格式的图片"],
+    ["a GIF", [file(Buffer.from("GIF89a\x01\x00\x01\x00"), "x.gif", "image/gif")], {}, "仅支持上传PNG、JPG或WebP格式的图片"],
+    ["an empty file", [file(Buffer.alloc(0), "x.png", "image/png")], {}, "仅支持上传PNG、JPG或WebP格式的图片"],
+    ["a PNG of 5 MB and one byte", [file(padded(PNG, UPLOAD_MAX_BYTES + 1), "big.png", "image/png")], {}, "图片不能超过5MB"],
+    ["two files", [file(PNG, "a.png"), file(JPEG, "b.jpg")], {}, "每次只能上传一张图片"],
+    ["a form without a file", [{ name: "note", value: "x" }], { signed: { note: "x" } }, "请选择要上传的图片"],
     ["an unsigned call", [file(PNG, "a.png")], { sign: null }, "签名校验失败"],
     ["a wrong signature", [file(PNG, "a.png")], { sign: "0".repeat(64) }, "签名校验失败"],
     ["a text field changed after signing", [{ name: "scene", value: "proof" }, file(PNG, "a.png")], { signed: { scene: "goods" } }, "签名校验失败"],
@@ -135,7 +135,7 @@ describe("upload", () => {
       },
       payload: JSON.stringify({ timestamp }),
     });
-    expect(res.json()).toMatchObject({ msg: UPLOAD_MSG.notForm });
+    expect(res.json()).toMatchObject({ msg: "请以表单方式上传图片" });
   });
 
   it.each(["..%2f..%2fvelaro.sqlite", "0123456789abcdef0123456789abcdef.svg", "missing.png", `${"a".repeat(32)}.png`])(

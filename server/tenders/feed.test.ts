@@ -2,10 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { signedCall, signUpForTest, testApp } from "../testing";
 import { seededRandom } from "../seed/random";
-import { SUBSCRIPTION_LIMIT_TEXT } from "../../common/rules";
 import { buildNotices } from "../seed/notices";
 import { regions } from "../seed/regions";
-import { DAILY_FREE_OPENS } from "./rules";
 import { localDateTime } from "../time";
 
 let app: FastifyInstance;
@@ -155,7 +153,7 @@ describe("subscriptions", () => {
     const acc = signUpForTest(app, `1380000${String(bound).padStart(2, "0")}${vipEnd ? vipEnd.slice(0, 2) : "00"}`);
     app.db.prepare("UPDATE users SET vip_end = ? WHERE id = ?").run(vipEnd, acc.userId);
     for (let i = 1; i <= bound; i++) expect((await add(acc.token, i)).body.data).toBe("订阅成功");
-    expect((await add(acc.token, bound + 1)).body).toMatchObject({ code: 200, data: SUBSCRIPTION_LIMIT_TEXT });
+    expect((await add(acc.token, bound + 1)).body).toMatchObject({ code: 200, data: "订阅已达上限开通VIP可订阅数量翻倍" });
     const mine = (await signedCall(app, "bidding_getIndustry", {}, { token: acc.token })).body.data as any[];
     expect(mine.map((s) => s.id)).toEqual(Array.from({ length: bound }, (_, i) => i + 1));
     expect(mine[0].label).toBe("监控");
@@ -182,9 +180,9 @@ describe("subscriptions", () => {
 });
 
 describe("bidding_checkVipNumber", () => {
-  it(`lets a non-member open ${DAILY_FREE_OPENS} a day, then refuses with a message; members always`, async () => {
+  it("lets a non-member open 10 a day, then refuses with a message; members always", async () => {
     const a = signUpForTest(app, "13700000001");
-    for (let i = 0; i < DAILY_FREE_OPENS; i++) {
+    for (let i = 0; i < 10; i++) {
       expect((await signedCall(app, "bidding_checkVipNumber", {}, { token: a.token })).body.code).toBe(200);
     }
     const refused = (await signedCall(app, "bidding_checkVipNumber", {}, { token: a.token })).body;

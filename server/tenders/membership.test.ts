@@ -8,7 +8,6 @@ import { localDateTime } from "../time";
 import { signedCall, signUpForTest, testApp, type TestAccount } from "../testing";
 import kexUser from "../account/profile";
 import { membershipService } from "./index";
-import { COLLECT_LIMIT } from "./rules";
 import { FEED_SCHEMA } from "./tables";
 import kexAssetInfo from "../wallet/info";
 
@@ -198,11 +197,11 @@ describe("notices and collections", () => {
   });
 
   it("bounds a non-member's collection and not a member's", async () => {
-    const ids = Array.from({ length: COLLECT_LIMIT + 1 }, (_, i) => addNotice(i % 2));
+    const ids = Array.from({ length: 11 }, (_, i) => addNotice(i % 2));
     const plain = account();
     const member = account({ vipEnd: at(30) });
-    for (const id of ids.slice(0, COLLECT_LIMIT)) expect((await call("bidding_collect", { id }, plain)).code).toBe(200);
-    const over = await call("bidding_collect", { id: ids[COLLECT_LIMIT] }, plain);
+    for (const id of ids.slice(0, 10)) expect((await call("bidding_collect", { id }, plain)).code).toBe(200);
+    const over = await call("bidding_collect", { id: ids[10] }, plain);
     expect([over.code === 200, over.msg]).toEqual([false, "收藏简章数量超出上限"]);
     // Collecting again what is already held is not a new collection.
     expect((await call("bidding_collect", { id: ids[0] }, plain)).code).toBe(200);

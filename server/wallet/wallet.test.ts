@@ -54,10 +54,20 @@ function bindDirectly(acc: TestAccount) {
 }
 
 describe("top-up orders and the mobile-site cashier", () => {
-  it.each([["0"], ["-1"], ["1.234"], ["abc"], [""], ["50000.01"], [0.1 + 0.2]])("refuses the amount %j and books nothing", async (amount) => {
+  const FORMAT = "请输入正确的充值金额，最多两位小数";
+  it.each([
+    ["0", FORMAT],
+    ["-1", FORMAT],
+    ["1.234", FORMAT],
+    ["abc", FORMAT],
+    ["", FORMAT],
+    ["0100", FORMAT],
+    [0.1 + 0.2, FORMAT],
+    ["50000.01", "单笔充值不能超过50000元"],
+  ])("refuses the amount %j with %s and books nothing", async (amount, msg) => {
     const acc = account();
     const res = await signedCall(app, "alipay_recharge", { amount, resource: "H5" }, { token: acc.token });
-    expect(res.body.code).not.toBe(200);
+    expect(res.body).toMatchObject({ code: 400, msg });
     expect(app.db.prepare("SELECT COUNT(*) AS n FROM recharge_orders").get()).toEqual({ n: 0 });
   });
 
@@ -105,16 +115,23 @@ describe("withdrawal rules", () => {
     return signedCall(app, "wallet_getTx", { amount, code: code ?? (await smsCode(acc, SMS_TYPES.withdraw)) }, { token: acc.token });
   }
 
-  it("the five rules are listed by key", async () => {
-    const acc = account();
-    const res = await signedCall(app, "withdraw_config", {}, { token: acc.token });
-    expect((res.body.data as { ruleKey: string }[]).map((r) => r.ruleKey)).toEqual([
-      "WITHDRAW_AUTH_AMOUNT",
-      "WITHDRAWAL_LIMIT",
-      "WITHDRAWAL_NUMBER",
-      "WITHDRAWAL_METHOD",
-      "MAX_WITHDRAWAL_AMOUNT_DAY",
-    ]);
+  // The form shows the rules it reads; the server must enforce those same values, not its own.
+  it("enforces the rules it lists: a changed minimum, count and review amount apply at once", async () => {
+    const acc = account({ balanceFen: 2_000_000 });
+    bindDirectly(acc);
+    const set = app.db.prepare("UPDATE withdraw_rules SET value = ? WHERE rule_key = ?");
+    set.run("20", "WITHDRAWAL_LIMIT");
+    set.run("2", "WITHDRAWAL_NUMBER");
+    set.run("100", "WITHDRAW_AUTH_AMOUNT");
+    const listed = (await signedCall(app, "withdraw_config", {}, { token: acc.token })).body.data as { ruleKey: string; value: string }[];
+    expect(Object.fromEntries(listed.map((r) => [r.ruleKey, r.value]))).toMatchObject({ WITHDRAWAL_LIMIT: "20", WITHDRAWAL_NUMBER: "2", WITHDRAW_AUTH_AMOUNT: "100" });
+    expect(listed.map((r) => r.ruleKey).sort()).toEqual(["MAX_WITHDRAWAL_AMOUNT_DAY", "WITHDRAWAL_LIMIT", "WITHDRAWAL_METHOD", "WITHDRAWAL_NUMBER", "WITHDRAW_AUTH_AMOUNT"]);
+
+    expect((await withdraw(acc, "19.99")).body.msg).toBe("单笔提现最低为20.00元");
+    expect((await withdraw(acc, "100")).body.data).toMatchObject({ isVerify: 0 });
+    expect((await withdraw(acc, "100.01")).body.data).toMatchObject({ isVerify: 1 });
+    expect((await withdraw(acc, "20")).body.msg).toBe("每日最多提现2次，请明天再试");
+    expect(balanceFen(app.db, acc.userId)).toBe(2_000_000 - 10_000 - 10_001);
   });
 
   it.each([
@@ -123,7 +140,7 @@ describe("withdrawal rules", () => {
     ["no binding", "100", undefined, false, "您还未完成支付宝绑定！请绑定后重试"],
     ["below the minimum", "9.99", undefined, true, "单笔提现最低为10.00元"],
     ["above 50,000", "50000.01", undefined, true, "单笔不能超过5万"],
-    ["more than the balance", "60000", undefined, true, "单笔不能超过5万"],
+    ["above 50,000 and the balance", "60000", undefined, true, "单笔不能超过5万"],
     ["more than the balance", "2000.01", undefined, true, "余额不足"],
     ["three decimals", "10.001", undefined, true, "请输入正确金额"],
   ])("refuses %s (%s) and moves no money", async (_, amount, code, bound, msg) => {

@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
 import { createSetPage } from "@/kexpages/my/set/model";
 import type { PushService } from "@/platform/push";
-import { ALERT_FAILED_TEXT } from "./alerts";
-import { OFFLINE_ACTION_TEXT } from "./offline";
 
 const SUB = { endpoint: "https://push.example.com/abc", keys: { p256dh: "BP", auth: "au" } };
 
@@ -53,7 +51,7 @@ describe("the 订阅提醒 switch", () => {
     ["a refused permission", { requestPermission: async () => "denied" }, undefined],
     ["a browser without push", { permission: () => "unsupported" }, undefined],
     ["a push service that refuses", { subscribe: async () => Promise.reject(new Error("AbortError")) }, undefined],
-    ["an endpoint the server refuses", {}, fail(ALERT_FAILED_TEXT, 400)],
+    ["an endpoint the server refuses", {}, fail("提醒开启失败，请检查浏览器通知权限", 400)],
   ] as const)("after %s it stays off with the permission text", async (_n, over, reply) => {
     const b = browser(over as Partial<PushService>);
     const t = setup(b.push);
@@ -61,7 +59,7 @@ describe("the 订阅提醒 switch", () => {
     await t.page.toggleAlert(true);
     await settle(5);
     expect(t.s.alertOn).toBe(false);
-    expect(t.ui.toasts()).toContain(ALERT_FAILED_TEXT);
+    expect(t.ui.toasts()).toContain("提醒开启失败，请检查浏览器通知权限");
     expect(t.backend.calls.filter((c) => c.name === "/kex-spider/alert/subscribe").length).toBe(reply ? 1 : 0);
   });
 
@@ -80,7 +78,7 @@ describe("the 订阅提醒 switch", () => {
     await settle(10);
     t.network.set(false);
     await t.page.toggleAlert(false);
-    expect([t.s.alertOn, t.ui.toasts().at(-1)]).toEqual([true, OFFLINE_ACTION_TEXT]);
+    expect([t.s.alertOn, t.ui.toasts().at(-1)]).toEqual([true, "网络不可用，请稍后重试"]);
     t.network.set(true);
     await t.page.toggleAlert(false);
     expect([t.s.alertOn, b.log]).toEqual([false, ["unsubscribed"]]);

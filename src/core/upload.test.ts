@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestApp, fail, ok, pickedFile } from "@/testing";
-import { TOO_LARGE, UPLOAD_FAILED, uploadPicture, WRONG_TYPE } from "./upload";
+import { uploadPicture } from "./upload";
 
 describe("picture upload", () => {
   it("sends a signed multipart call with the session and reports progress", async () => {
@@ -18,12 +18,12 @@ describe("picture upload", () => {
   });
 
   it.each([
-    ["a file that is not a picture", pickedFile("a.gif", "image/gif"), undefined, WRONG_TYPE, 0],
-    ["a picture over 5 MB", pickedFile("a.jpg", "image/jpeg", 5 * 1024 * 1024 + 1), undefined, TOO_LARGE, 0],
+    ["a file that is not a picture", pickedFile("a.gif", "image/gif"), undefined, "仅支持PNG、JPEG、WebP格式的图片", 0],
+    ["a picture over 5 MB", pickedFile("a.jpg", "image/jpeg", 5 * 1024 * 1024 + 1), undefined, "图片不能超过5MB", 0],
     ["the server's refusal", pickedFile(), fail("仅支持PNG、JPEG、WebP格式的图片", 400), "仅支持PNG、JPEG、WebP格式的图片", 1],
-    ["a body too large for the server", pickedFile(), { http: 413 }, TOO_LARGE, 1],
-    ["no reply", pickedFile(), "network", UPLOAD_FAILED, 1],
-    ["a reply without an address", pickedFile(), ok(null), UPLOAD_FAILED, 1],
+    ["a body too large for the server", pickedFile(), { http: 413 }, "图片不能超过5MB", 1],
+    ["no reply", pickedFile(), "network", "图片上传失败，请重试", 1],
+    ["a reply without an address", pickedFile(), ok(null), "图片上传失败，请重试", 1],
   ] as const)("fails with a clear message for %s", async (_, file, reply, msg, sent) => {
     const t = createTestApp();
     if (reply) t.backend.on("upload", reply as never);

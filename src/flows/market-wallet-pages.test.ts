@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, ok, settle } from "@/testing";
 import { businessProblem } from "@/pages/home/business/model";
 import { cardProblem, createCardFormPage, groupCard } from "@/components/card-form/model";
-import { amountOf, createTopupSuccPage } from "@/pages/my/topupSucc/model";
+import { createTopupSuccPage } from "@/pages/my/topupSucc/model";
 import { createMarketWalletPage, maskCard, money } from "@/pages/my/wallet/model";
 
 beforeEach(() => vi.useFakeTimers());
@@ -77,7 +77,13 @@ describe("market wallet view", () => {
     ["", ""],
   ])("card %j reads %j", (card, text) => expect(maskCard(card)).toBe(text));
 
-  it.each([["8"], ["abc"]])("money %j", (v) => expect(money(v)).toMatch(/^\d+\.\d{2}$/));
+  it.each([
+    ["8", "8.00"],
+    ["12.5", "12.50"],
+    [11.9, "11.90"],
+    ["abc", "0.00"],
+    [null, "0.00"],
+  ])("earnings %j read %j", (v, text) => expect(money(v)).toBe(text));
 });
 
 describe("settlement card form", () => {
@@ -104,18 +110,55 @@ describe("settlement card form", () => {
   });
 });
 
+describe("changing the settlement card", () => {
+  function changing() {
+    const t = createTestApp({ storage: { token: "t" } });
+    t.backend.on("bankList", ok([{ id: 3, bankName: "招商银行", cardNo: "6222 **** **** 1234" }])).on("bankUpdate", ok(null));
+    t.app.relaunch("/pages/tabbar/my");
+    t.app.$go("/pages/my/wallet");
+    t.app.$go("/pages/my/changeCard");
+    const p = createCardFormPage(t.app, "change");
+    Object.assign(p.state.form, { bankName: "中国银行", cardNo: "6216 6100 0001 2345", mobile: "13800138000" });
+    return { t, p };
+  }
+
+  it("replaces the card it shows, says 更换成功 and goes back", async () => {
+    const { t, p } = changing();
+    await p.onLoad();
+    await p.submit();
+    expect(t.backend.last("bankUpdate")!.params).toMatchObject({ id: 3, bankName: "中国银行", cardNo: "6216610000012345", mobile: "13800138000" });
+    expect(t.ui.toasts()).toEqual(["更换成功"]);
+    vi.advanceTimersByTime(700);
+    expect(t.stack()).toEqual(["/pages/tabbar/my", "/pages/my/wallet"]);
+  });
+
+  it("a user who went back before the page's own back is not moved a second page", async () => {
+    const { t, p } = changing();
+    await p.onLoad();
+    await p.submit();
+    t.app.back(1);
+    vi.advanceTimersByTime(1000);
+    expect(t.stack()).toEqual(["/pages/tabbar/my", "/pages/my/wallet"]);
+  });
+});
+
 describe("result page and business form", () => {
+  // The amount comes from the address the cashier returns to, so anything in it is only shown
+  // when it reads as yuan.
   it.each([
-    [{}, 0, "充值成功"],
-    [{ type: "1", amount: "50" }, 1, ""],
+    [{}, 0, ""],
+    [{ type: "1", amount: "50" }, 1, "50.00"],
     [{ type: "0", amount: "50.5" }, 0, "50.50"],
+    [{ total_amount: "98" }, 0, "98.00"],
+    [{ amount: " 7.25 " }, 0, "7.25"],
     [{ amount: "<b>" }, 0, ""],
-  ])("options %o", (options, type, amount) => {
+    [{ amount: "1.234" }, 0, ""],
+    [{ type: "x", amount: "-5" }, 0, ""],
+  ])("options %o: type %i, amount %j; 返回 starts at the personal centre", (options, type, amount) => {
     const t = createTestApp();
     const p = createTopupSuccPage(t.app);
     p.onLoad(options as Record<string, string>);
-    expect(p.state.type).toBe(type);
-    if (amount !== "充值成功") expect(p.state.amount).toBe(type === 1 ? amountOf(options as Record<string, string>) : amount);
+    expect(p.state).toMatchObject({ type, amount });
     p.back();
     expect(t.stack()).toEqual(["/pages/tabbar/my"]);
   });

@@ -70,7 +70,7 @@ export function createCardFormPage(app: AppContext, mode: "open" | "change") {
     if (mode === "open") app.relaunch("/pages/my/openSuc");
     else {
       app.ui.toast("更换成功");
-      setTimeout(() => app.back(1), 700);
+      app.nav.later(700, () => app.back(1));
     }
   }
 

@@ -14,7 +14,13 @@ export function acceptPrice(next: string, previous: string): string {
 }
 
 export function validPrice(text: string): boolean {
-  return /^\d{1,6}(\.\d{1,2})?$/.test(text) && Number(text) > 0;
+  return text.length <= PRICE_MAX && /^\d{1,6}(\.\d{1,2})?$/.test(text) && Number(text) > 0;
+}
+
+/** A price the back end wrote ("1234.50") in the shortest form the form takes back ("1234.5"). */
+export function storedPrice(text: unknown): string {
+  const s = String(text ?? "").trim();
+  return /^\d+\.\d+$/.test(s) ? s.replace(/0+$/, "").replace(/\.$/, "") : s;
 }
 
 export const ISSUE_PAGE = "/pages/home/issue";

@@ -149,9 +149,14 @@ describe("inType", () => {
     expect(acceptedChannels(payTypeId)).toEqual(channels);
   });
 
-  it("treats only a lone 6 as wallet-only", () => {
-    expect(inTypeOf("[6]") === "6").toBe(true);
-    expect(inTypeOf("[1,6]") === "6").toBe(false);
+  // The back end pays only through channels read the same way, so junk must never add one.
+  it.each([
+    ["[ 6 ]", [6]],
+    ["[1,x,6]", [1, 6]],
+    ["[0,-2,1.5,6]", [6]],
+    ["[,]", []],
+  ])("reads only whole positive ids from %j", (payTypeId, channels) => {
+    expect(acceptedChannels(payTypeId)).toEqual(channels);
   });
 });
 

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, ok, settle } from "@/testing";
 import { createHomePage } from "@/kexpages/tabbar/home/model";
 import { createZbMorePage } from "@/kexpages/use/zbMore/model";
-import { OFFLINE_ACTION_TEXT } from "./index";
 
 const member = { id: 7, authStatus: 1, biddingVip: { endTime: "2099-01-01 00:00:00" } };
 const row = (id: number) => ({
@@ -104,7 +103,7 @@ describe("offline reading", () => {
     const before = JSON.stringify(page.state);
     await act(page);
     await settle(10);
-    expect(t.ui.toasts().at(-1)).toBe(OFFLINE_ACTION_TEXT);
+    expect(t.ui.toasts().at(-1)).toBe("网络不可用，请稍后重试");
     expect(JSON.stringify(page.state)).toBe(before);
     if (op) expect(t.backend.last(op)).toBeUndefined();
   });
@@ -117,7 +116,7 @@ describe("offline reading", () => {
     t.network.set(false);
     await feed.subscribe({ id: 3, label: "监控" });
     await feed.unsubscribe({ id: 3, label: "监控" });
-    expect(t.ui.toasts()).toEqual([OFFLINE_ACTION_TEXT, OFFLINE_ACTION_TEXT]);
+    expect(t.ui.toasts()).toEqual(["网络不可用，请稍后重试", "网络不可用，请稍后重试"]);
     expect(t.backend.last("bidding_addIndustry")).toBeUndefined();
     expect(t.backend.last("bidding_deleteIndustry")).toBeUndefined();
   });

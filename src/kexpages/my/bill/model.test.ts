@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, ok, settle } from "@/testing";
+import { createTestApp, fail, ok, settle, type Reply } from "@/testing";
 import { createBillPage, PAGE_SIZE } from "./model";
 
 const entries = (from: number, n: number, direction: 1 | 2 = 2) =>
@@ -42,5 +42,50 @@ describe("bill", () => {
       [2, 0],
       [1, 1],
     ]);
+  });
+});
+
+describe("a bill that fails to load", () => {
+  const FAILURES: [string, Reply][] = [
+    ["a refusal", fail("系统繁忙")],
+    ["no reply", "network"],
+    ["HTTP 502", { http: 502 }],
+    ["a reply without a list", ok({ total: 3 })],
+    ["an empty reply", ok(null)],
+  ];
+
+  it.each(FAILURES)("%s on the first page shows the error with a retry, not an empty bill", async (_, reply) => {
+    const t = createTestApp({ storage: { token: "T" } });
+    t.backend.once("wallet_historys", reply);
+    const p = createBillPage(t.app);
+    p.onLoad();
+    await settle();
+    expect(p.state).toMatchObject({ error: true, loaded: true, loading: false, finished: false, list: [] });
+    // scrolling does not hammer a failing server; the retry asks for the same page
+    p.onReachBottom();
+    await settle();
+    expect(t.backend.callsOf("wallet_historys")).toHaveLength(1);
+    t.backend.once("wallet_historys", ok({ total: 2, list: entries(1, 2) }));
+    await p.loadMore();
+    expect(p.state).toMatchObject({ error: false, finished: true });
+    expect(p.state.list.map((e) => e.id)).toEqual([1, 2]);
+    expect(t.backend.callsOf("wallet_historys").map((c) => Number(c.params.pageNum))).toEqual([1, 1]);
+  });
+
+  it.each(FAILURES)("%s on a later page keeps what was listed and asks for that page again", async (_, reply) => {
+    const t = createTestApp({ storage: { token: "T" } });
+    t.backend.once("wallet_historys", ok({ total: 25, list: entries(1, PAGE_SIZE) })).once("wallet_historys", reply);
+    const p = createBillPage(t.app);
+    p.onLoad();
+    await settle();
+    p.onReachBottom();
+    await settle();
+    expect(p.state).toMatchObject({ error: true, pageNum: 1 });
+    expect(p.state.list).toHaveLength(PAGE_SIZE);
+    t.backend.once("wallet_historys", ok({ total: 25, list: entries(21, 5) }));
+    await p.loadMore();
+    expect(p.state.list).toHaveLength(25);
+    expect(p.state.finished).toBe(true);
+    expect(t.backend.callsOf("wallet_historys").map((c) => Number(c.params.pageNum))).toEqual([1, 2, 2]);
   });
 });

@@ -48,6 +48,20 @@ describe("sign-out", () => {
   });
 });
 
+describe("sign-out of a session that had already ended", () => {
+  it("is done all the same: the history goes, the region stays, and sign-in opens", async () => {
+    const t = setup();
+    t.backend.once("loginout", fail("登录已过期，请重新登录", 401));
+    await t.page.loginOut();
+    for (const k of ["token", "userid", "userinfo", "history"]) expect(t.storage.get(k)).toBe("");
+    expect(t.storage.get("ADD_SELECTCITY")).toBe(SIGNED_IN.ADD_SELECTCITY);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.stack()).toEqual(["/pages/auth/login"]);
+    // one word for the user, not a second one contradicting it
+    expect(t.ui.toasts()).toHaveLength(1);
+  });
+});
+
 describe("menu", () => {
   it.each([
     [0, 0, "/pages/my/userset", {}],

@@ -42,12 +42,15 @@ export function createSetPage(app: AppContext, deps: { push?: PushService } = {}
       app.ui.loading("退出中...");
       const res = await app.api.loginout();
       app.ui.hideLoading();
-      if (!res.bor) {
+      // A session that had already ended is signed out all the same; the request layer has
+      // said so, and what this user left on the phone must still go.
+      const ended = res.data?.code === 401;
+      if (!res.bor && !ended) {
         state.busy = false;
         if (res.failure) app.$toast("网络异常，请稍后重试");
         return;
       }
-      app.$toast("退出登录成功！");
+      if (!ended) app.$toast("退出登录成功！");
       void app.offline.clear(offlineUser(app));
       for (const key of SIGN_OUT_CLEARS) app.$item(key, "");
       app.nav.later(500, () => app.relaunch(SIGN_IN_PAGE));

@@ -22,6 +22,8 @@ describe("top-up checks, in order", () => {
     ["three decimals", (p) => (p.choose(OTHER_CELL), p.setTyped("1.234"), p.toggleAgree()), "请输入正确的充值金额，最多两位小数"],
     ["a negative amount", (p) => (p.choose(OTHER_CELL), p.setTyped("-5"), p.toggleAgree()), "请输入正确的充值金额，最多两位小数"],
     ["letters", (p) => (p.choose(OTHER_CELL), p.setTyped("12a"), p.toggleAgree()), "请输入正确的充值金额，最多两位小数"],
+    // the back end takes no leading zero, so the form must not promise it will
+    ["a leading zero", (p) => (p.choose(OTHER_CELL), p.setTyped("012"), p.toggleAgree()), "请输入正确的充值金额，最多两位小数"],
   ] as [string, (p: ReturnType<typeof createTopupPage>) => void, string][])("%s gives its toast and sends nothing", async (_, arrange, toast) => {
     const { page, ui, backend, storage } = setup();
     arrange(page);
@@ -50,13 +52,17 @@ describe("top-up checks, in order", () => {
     expect(opened).toEqual(["https://site.test/sandbox/alipay/h5-pay/R1"]);
   });
 
-  it("a typed 12.5 is sent as typed", async () => {
+  it.each([
+    ["12.5", "12.5"],
+    ["0.5", "0.5"],
+    [" 12.5 ", "12.5"],
+  ])("a typed %j is sent as %j, the text the check passed", async (typed, sent) => {
     const { page, backend } = setup();
     page.choose(OTHER_CELL);
-    page.setTyped("12.5");
+    page.setTyped(typed);
     page.toggleAgree();
     await page.submit();
-    expect(backend.last("alipay_recharge")!.params.amount).toBe("12.5");
+    expect(backend.last("alipay_recharge")!.params.amount).toBe(sent);
   });
 
   it("a refused order keeps the form and opens nothing", async () => {

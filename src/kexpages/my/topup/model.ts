@@ -1,17 +1,12 @@
 import { reactive } from "vue";
 import type { AppContext } from "@/core/context";
 import { KEYS } from "@/core/store";
+import { isYuanAmount } from "@common/rules";
 
 export const PRESETS = [1, 8, 18, 28, 48, 98, 168, 328, 648, 998, 1888, 3688, 4998, 9998] as const;
 /** the typed-amount cell: outside the preset range */
 export const OTHER_CELL = 80;
 export const MAX_TYPED = 6;
-
-/** A positive amount of yuan with at most two decimals. */
-export function isYuanAmount(value: unknown): boolean {
-  const text = String(value ?? "").trim();
-  return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) > 0;
-}
 
 /** The cashier address in the order reply, when it is one the web view may open. */
 export function cashierAddress(payload: unknown): string {
@@ -38,7 +33,8 @@ export function createTopupPage(app: AppContext) {
   }
 
   async function submit() {
-    const amount = state.topup_num;
+    // Sent as checked: a typed text without the blanks around it, a preset as its number.
+    const amount = typeof state.topup_num === "string" ? state.topup_num.trim() : state.topup_num;
     if (amount === "" || amount === null || amount === undefined || Number(amount) === 0) {
       app.$toast("充值金额不能为0");
       return;

@@ -108,3 +108,34 @@ describe("wallet home", () => {
     expect(t.app.nav.stack).toHaveLength(depth);
   });
 });
+
+describe("wallet home when the channels do not load", () => {
+  it.each([
+    ["a refusal", { code: 500, msg: "系统繁忙" }],
+    ["no reply", "network"],
+    ["a reply that is no list", ok({ list: [] })],
+  ] as const)("%s shows an error with a retry, not 暂无可开通的账户; the retry loads them", async (_n, reply) => {
+    const t = createTestApp({ storage: { token: "T", userinfo: { id: 1, authStatus: 1 } } });
+    t.backend.on("payTypes", reply).on("wallet_info", ok({ balance: "1.00" }));
+    t.app.nav.relaunch("/kexpages/my/wallet");
+    const page = createWalletPage(t.app);
+    const backend = t.backend;
+    page.onLoad();
+    await settle();
+    expect(page.state).toMatchObject({ typesError: true, loadingTypes: false });
+    expect(page.rows()).toEqual([]);
+    backend.on("payTypes", ok(CHANNELS));
+    await page.getPayTypes();
+    expect(page.state.typesError).toBe(false);
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it("a failed re-read after opening an account keeps the channels shown", async () => {
+    const { page, backend } = setup();
+    await settle();
+    backend.on("payTypes", "network");
+    await page.getPayTypes();
+    expect(page.state.typesError).toBe(true);
+    expect(page.rows().map((r) => r.id)).toEqual([1, 2]);
+  });
+});

@@ -22,6 +22,8 @@ export function createWalletPage(app: AppContext) {
     cerShow: false,
     wallShow: false,
     loadingTypes: false,
+    /** the channels could not be read; the box offers a retry instead of "no accounts" */
+    typesError: false,
   });
   let listening = false;
   // After a hosted page was opened the channels are read again on return, so that a newly
@@ -35,9 +37,11 @@ export function createWalletPage(app: AppContext) {
 
   async function getPayTypes() {
     state.loadingTypes = true;
+    state.typesError = false;
     const res = await app.api.payTypes({ type: 1 });
     state.loadingTypes = false;
-    state.paytype_list = res.bor && Array.isArray(res.data.data) ? res.data.data : [];
+    if (res.bor && Array.isArray(res.data.data)) state.paytype_list = res.data.data;
+    else state.typesError = true;
   }
 
   const onWalletEvent = () => void getwalletInfo();

@@ -42,6 +42,8 @@ describe("withdrawal form", () => {
     ["0", "请输入正确金额"],
     ["abc", "请输入正确金额"],
     ["12.345", "请输入正确金额"],
+    ["0100", "请输入正确金额"],
+    ["01.5", "请输入正确金额"],
     ["50000.01", "单笔不能超过5万"],
     ["9.99", "单笔提现最低为10元!"],
   ])("amount %j gives %s and no popup", async (amount, toast) => {
@@ -139,6 +141,17 @@ describe("confirming", () => {
     expect(ui.toasts()).toEqual([toast]);
     expect(backend.callsOf("wallet_getTx")).toHaveLength(0);
     expect(page.state.show_pop).toBe(true);
+  });
+
+  it("an amount typed with blanks around it is sent without them", async () => {
+    const t = setup();
+    await settle();
+    t.page.state.txmoney = " 100 ";
+    t.page.submit();
+    expect(t.page.state.show_pop).toBe(true);
+    t.page.state.send_code = "123456";
+    await t.page.confirm();
+    expect(t.backend.last("wallet_getTx")!.params).toMatchObject({ amount: "100", code: "123456" });
   });
 
   it("paid at once: 提现成功, the steps bar ends on its last step a second later", async () => {

@@ -4,6 +4,7 @@ import { maskPhone } from "@/core/helpers";
 import { createSmsCountdown, readySmsCode } from "@/components/sms-code/model";
 import { userPhone, WALLET_EVENT } from "@/core/wallet";
 import { ALIPAY_PAGE } from "@/runtime/paths";
+import { isYuanAmount } from "@common/rules";
 
 const MAX_SINGLE = 50000;
 const SMS_TYPE_WITHDRAW = 6;
@@ -15,11 +16,6 @@ const RULE_FIELDS = {
   WITHDRAWAL_METHOD: "methoda",
   MAX_WITHDRAWAL_AMOUNT_DAY: "amountDay",
 } as const;
-
-/** A positive amount of yuan with at most two decimals. */
-function isYuanAmount(text: string): boolean {
-  return /^\d+(\.\d{1,2})?$/.test(text) && Number(text) > 0;
-}
 
 export function createWithdrawPage(app: AppContext) {
   const state = reactive({
@@ -97,7 +93,7 @@ export function createWithdrawPage(app: AppContext) {
     state.showzt = true;
     state.cound = 0;
     state.show_pop = false;
-    const res = await app.api.wallet_getTx({ amount: state.txmoney, code });
+    const res = await app.api.wallet_getTx({ amount: String(state.txmoney ?? "").trim(), code });
     if (res.failure) {
       // No answer: nothing is known to have happened, so the form comes back as it was.
       state.showzt = false;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { SUBSCRIPTION_LIMIT_TEXT } from "@common/rules";
 import { createHomePage, type Notice } from "./model";
 import { EMPTY_CHOICE } from "@/components/city-selects/model";
 
@@ -300,7 +299,7 @@ describe("subscriptions", () => {
     ["member with 10", true, 10, false, []],
   ])("%s subscribing one more", async (_n, vip, subs, dialog, toasts) => {
     const { t, page, s } = await loaded({ vip, subs });
-    t.backend.on("bidding_addIndustry", ok(SUBSCRIPTION_LIMIT_TEXT));
+    t.backend.on("bidding_addIndustry", ok("订阅已达上限开通VIP可订阅数量翻倍"));
     await page.subscribe(s.cikeList[9]!);
     expect(s.shownoMore).toBe(dialog);
     expect(t.ui.toasts()).toEqual(toasts);

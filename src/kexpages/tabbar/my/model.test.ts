@@ -113,7 +113,7 @@ describe("personal centre data", () => {
     ["no membership", null, 0, ""],
     ["a valid one", { endTime: "2024-07-01T09:30:00" }, 1, "2024-07-01 09:30"],
     ["an expired one", { endTime: "2024-06-01 09:30:00" }, 2, "2024-06-01 09:30"],
-  ])("a user with %s gets state %d and end time %s", async (_, biddingVip, vipcode, end) => {
+  ])("a user with $0 gets state $2 and end time $3", async (_, biddingVip, vipcode, end) => {
     const t = setup();
     t.backend.on("user", ok({ ...USER, biddingVip }));
     t.page.onShow();
@@ -170,7 +170,7 @@ describe("personal centre entries", () => {
   it.each([
     ["not signed in", {}, ["请先登录"], 500, ["/pages/auth/login"]],
     ["not verified", { token: "T", userinfo: { ...USER, authStatus: 0 } }, ["您尚未进行实名验证，钱包功能受限"], 1500, ["/kexpages/tabbar/my", "/pages/my/autonym"]],
-  ])("the wallet box when %s shows a toast and changes page only after %d ms", (_, storage, toasts, delay, stack) => {
+  ])("the wallet box when $0 shows a toast and changes page only after $3 ms", (_, storage, toasts, delay, stack) => {
     const t = setup(storage);
     t.app.nav.relaunch("/kexpages/tabbar/my");
     t.page.toWallet();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createQqPage, HIDE_DELAY_MS } from "./model";
+import { createQqPage } from "./model";
 
 const answer = (conclusion: string) => JSON.stringify({ result: { data: { conclusion, analysis: "数理分析" } } });
 
@@ -32,7 +32,7 @@ describe("QQ lookup", () => {
     expect(backend.last("qqget")!.params.qq).toBe("10001");
     expect(page.state.dataList).toEqual({ conclusion: "大吉", analysis: "数理分析" });
     expect(ui.loadingOpen()).toBe(true);
-    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(200);
     expect(ui.loadingOpen()).toBe(false);
   });
 
@@ -45,7 +45,7 @@ describe("QQ lookup", () => {
     backend.once("qqget", ok(answer("大吉")));
     page.state.keyword = "10001";
     await page.getData();
-    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(200);
     backend.once("qqget", reply);
     page.state.keyword = "20002";
     await page.getData();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { createQueryconPage, HIDE_DELAY_MS } from "./model";
+import { createQueryconPage } from "./model";
 
 const profile = (name: string) => JSON.stringify({ reason: "success", result: { name, range: "1.20-2.18", zxtd: "博爱", xyhm: 22 } });
 
@@ -18,7 +18,7 @@ describe("star-sign profile page", () => {
     expect(page.state).toMatchObject({ current: 0, keyword: "水瓶座", statusBarHeight: 20, top: 65 });
     expect(page.state.dataList).toMatchObject({ name: "水瓶座", range: "1.20-2.18", xyhm: "22", bx: "" });
     expect(ui.events).toEqual([{ type: "loading", title: "加载中" }]);
-    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(200);
     expect(ui.loadingOpen()).toBe(false);
   });
 
@@ -44,14 +44,14 @@ describe("star-sign profile page", () => {
     backend.once("fapigget", ok(profile("水瓶座")));
     page.onLoad();
     await settle();
-    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(200);
     backend.once("fapigget", reply);
     page.onSwiperChange(3);
     await settle();
     expect(ui.toasts()[0]).toBe("请求错误");
     expect(page.state.dataList.name).toBe("水瓶座");
     expect(ui.loadingOpen()).toBe(true);
-    await vi.advanceTimersByTimeAsync(HIDE_DELAY_MS - 1);
+    await vi.advanceTimersByTimeAsync(199);
     expect(ui.loadingOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(ui.loadingOpen()).toBe(false);

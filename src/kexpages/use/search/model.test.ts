@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
 import { highlightTitle } from "./highlight";
-import { createSearchPage, HISTORY_MAX } from "./model";
+import { createSearchPage } from "./model";
 
 const notice = (id: number, title = `公告${id}`) => ({
   id, title, status: 0, province: "河北", address: "石家庄市", bidStartTime: "2026-06-01 09:00:00", bidInviter: "某单位",
@@ -88,8 +88,8 @@ describe("search history", () => {
     expect(t.page.historyChips.value).toEqual(["光伏", "电梯", "监控"]);
   });
 
-  it(`stays within ${HISTORY_MAX} keywords, the oldest giving way, and shows the newest five`, async () => {
-    const old = Array.from({ length: HISTORY_MAX }, (_, i) => `k${i}`);
+  it("stays within 10 keywords, the oldest giving way, and shows the newest five", async () => {
+    const old = Array.from({ length: 10 }, (_, i) => `k${i}`);
     const t = open({ history: JSON.stringify(old) });
     expect(t.s.historyList).toEqual(old);
     await t.page.search("new");

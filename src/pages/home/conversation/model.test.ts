@@ -3,7 +3,7 @@ import type { ChatConversation, ChatMessage } from "@common/market";
 import { createTestApp, settle } from "@/testing";
 import { ok } from "@/testing/index";
 import type { ImClient, ImResult } from "@/platform/im";
-import { createConversationPage, mergeMessages, sessionTarget, EMPTY_TEXT, TOO_LONG, type Bubble } from "./model";
+import { createConversationPage, mergeMessages, sessionTarget, type Bubble } from "./model";
 
 const CONV: ChatConversation = {
   conversationId: "order_7", orderId: 7, goodsId: 3, seqNo: "VO1", goodsName: "敦煌飞天", pic: "/p.png", price: "12.50",
@@ -91,7 +91,7 @@ describe("the conversation page", () => {
     await page.send();
     expect(sent.length).toBe(sends ? 1 : 0);
     expect(page.state.draft).toBe(sends ? "" : text);
-    if (!sends) expect(ui.toasts()).toEqual([text.trim() ? TOO_LONG : EMPTY_TEXT]);
+    if (!sends) expect(ui.toasts()).toEqual([text.trim() ? "消息不能超过1000个字" : "请输入消息内容"]);
   });
 
   it("keeps a failed message with its reason; a retry sends the same client id", async () => {

@@ -15,7 +15,7 @@ import { channelName, GATHERING_EVENT, type GatheringChoice } from "@/core/marke
 
 export const NAME_MAX = 15;
 export { acceptPrice, PRICE_MAX, validPrice } from "@/core/market/relist";
-import { acceptPrice, validPrice } from "@/core/market/relist";
+import { acceptPrice, storedPrice, validPrice } from "@/core/market/relist";
 export const DESC_MAX = 50;
 
 const chars = (s: string) => Array.from(s);
@@ -112,7 +112,8 @@ export function createIssuePage(app: AppContext) {
     const g = res.data.data as Record<string, any>;
     state.query.pic = String(g.pic ?? "");
     state.query.goodsName = cut(String(g.goodsName ?? ""), NAME_MAX);
-    state.query.price = String(g.price ?? "").replace(/\.00$/, "");
+    // "1234.50" has seven characters, one more than a price may have
+    state.query.price = storedPrice(g.price);
     state.query.goodsDesc = cut(String(g.goodsDesc ?? ""), DESC_MAX);
     state.platformId = g.platformId ?? "";
     state.platformname = String(g.pname ?? "");
@@ -289,6 +290,8 @@ export function createIssuePage(app: AppContext) {
       const missing = missingOf(state);
       if (missing) return app.ui.toast(missing);
       if (state.paid === null) await readDeposit();
+      // a flag that could not be read is no reason to ask for the deposit again
+      if (state.paid === null) return app.ui.toast("网络异常，请稍后重试");
       if (state.paid !== 1) {
         state.agrtype = false;
         state.cashshow = true;

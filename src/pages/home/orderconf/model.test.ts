@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { checkAddress, createOrderConfPage, MSG_AGREEMENT, MSG_LONG_ADDRESS, MSG_NO_ADDRESS } from "./model";
+import { checkAddress, createOrderConfPage } from "./model";
 
 const LISTING = { id: 42, pic: "/p.png", goodsName: "青龙", price: "88.00", pname: "鲸探", inType: "1,6" };
 
@@ -18,10 +18,10 @@ afterEach(() => vi.useRealTimers());
 
 describe("order confirmation checks", () => {
   it.each([
-    ["", false, MSG_NO_ADDRESS],
-    ["   ", true, MSG_NO_ADDRESS],
-    ["地".repeat(101), true, MSG_LONG_ADDRESS],
-    ["0xabc", false, MSG_AGREEMENT],
+    ["", false, "请输入接收地址"],
+    ["   ", true, "请输入接收地址"],
+    ["地".repeat(101), true, "接收地址不能超过100个字符"],
+    ["0xabc", false, "请先阅读并同意《用户服务协议》"],
   ])("address %j, agreement %s → %s, no reminder, nothing sent", (address, agreed, msg) => {
     const { page, ui, backend } = setup();
     page.state.buyerAddress = address;

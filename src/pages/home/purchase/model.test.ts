@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle } from "@/testing";
-import { channelIcon, createPurchasePage, MSG_CHOOSE, MSG_CLOSED, payableChannels, remainText } from "./model";
+import { channelIcon, createPurchasePage, payableChannels, remainText } from "./model";
 import { channelName } from "@/core/market/channels";
 
 const CHANNELS = [
@@ -95,7 +95,7 @@ describe("payment channels", () => {
   it("nothing chosen: 请选择支付方式 and nothing sent", async () => {
     const { page, ui, backend } = await loaded({ payTypeId: "[1]" });
     await page.submitChange();
-    expect(ui.toasts()).toEqual([MSG_CHOOSE]);
+    expect(ui.toasts()).toEqual(["请选择支付方式"]);
     expect(backend.callsOf("unifiedPay").length).toBe(0);
     expect(page.state.showpay).toBe(false);
   });
@@ -121,7 +121,7 @@ describe("paying with the Velaro wallet", () => {
     ["支付密码错误，还可尝试4次", true, "ready"],
     ["支付密码错误次数过多，请15分钟后再试", false, "ready"],
     ["余额不足", false, "ready"],
-    [MSG_CLOSED, false, "closed"],
+    ["订单已关闭", false, "closed"],
   ])("refused with %s: entry open %s, digits cleared, page %s", async (msg, open, phase) => {
     const { page, backend, stack } = await loaded();
     backend.on("orderpay", fail(msg));
@@ -203,7 +203,7 @@ describe("time left to pay", () => {
     expect(page.state.phase).toBe("closed");
     expect(page.state.showpay).toBe(false);
     await page.submitChange();
-    expect(ui.toasts()).toEqual([MSG_CLOSED]);
+    expect(ui.toasts()).toEqual(["订单已关闭"]);
   });
 
   it.each([

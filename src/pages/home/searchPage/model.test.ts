@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createTestApp, ok, settle } from "@/testing";
+import { createTestApp, fail, ok, settle, type Reply } from "@/testing";
 import { checkKeyword, createSearchPage } from "./model";
 
 const item = (id: number) => ({ id, pic: "", goodsName: `标的${id}`, price: "1.00", status: 4, pName: "", pname: "", updateTime: "" });
@@ -61,5 +61,36 @@ describe("search", () => {
     await p.clearHistory();
     expect(p.state.history).toEqual(left);
     expect(t.backend.callsOf("historyClear")).toHaveLength(confirm ? 1 : 0);
+  });
+
+  const FAILURES: [string, Reply][] = [
+    ["a refusal", fail("系统繁忙")],
+    ["no reply", "network"],
+    ["a page without a list", ok({ total: 3 })],
+  ];
+
+  it.each(FAILURES)("%s on the first page offers a retry, not 没有找到; the retry searches again", async (_n, reply) => {
+    const t = createTestApp({ storage: { token: "t" } });
+    t.backend.on("searchHistory", ok([])).once("goodSearch", reply).once("goodSearch", page([1], false));
+    const p = createSearchPage(t.app);
+    await p.search("龙");
+    expect(p.state).toMatchObject({ error: true, loaded: false, loading: false, list: [] });
+    await p.retry();
+    expect(p.state.list.map((i) => i.id)).toEqual([1]);
+    expect(t.backend.callsOf("goodSearch").map((c) => c.params.pageNum)).toEqual(["1", "1"]);
+  });
+
+  it.each(FAILURES)("%s on a later page keeps the results and the retry asks for that page, not the first again", async (_n, reply) => {
+    const t = createTestApp({ storage: { token: "t" } });
+    t.backend.on("searchHistory", ok([])).once("goodSearch", page([1, 2], true)).once("goodSearch", reply).once("goodSearch", page([3], false));
+    const p = createSearchPage(t.app);
+    await p.search("龙");
+    p.onReachBottom();
+    await settle();
+    expect(p.state.error).toBe(true);
+    expect(p.state.list.map((i) => i.id)).toEqual([1, 2]);
+    await p.retry();
+    expect(p.state.list.map((i) => i.id)).toEqual([1, 2, 3]);
+    expect(t.backend.callsOf("goodSearch").map((c) => c.params.pageNum)).toEqual(["1", "2", "2"]);
   });
 });

@@ -82,6 +82,12 @@ export function createSearchPage(app: AppContext) {
     onLoad() {
       void loadHistory();
     },
+    /** The retry of a failed page: the first again, or the one after the results shown. */
+    retry() {
+      if (state.loading) return Promise.resolve();
+      if (state.list.length) state.pageNum += 1;
+      return loadPage();
+    },
     onReachBottom() {
       if (!state.searched || !state.hasMore || state.loading) return;
       state.pageNum += 1;

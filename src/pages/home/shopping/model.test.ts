@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestApp, fail, ok, settle, type Reply } from "@/testing";
-import { createShoppingPage, MSG_LOGIN, MSG_NO_DEPOSIT, MSG_OWN, MSG_UNVERIFIED, shareLink } from "./model";
+import { createShoppingPage, shareLink } from "./model";
 
 const MSG_TAKEN_DOWN = "该商品已下架";
 const MSG_SOLD = "该标的物已售出，再看看别的吧";
@@ -110,8 +110,8 @@ describe("buy checks, in order", () => {
     opensOrder: boolean;
   };
   const cases: Case[] = [
-    { name: "no session", storage: { userinfo: BUYER }, toast: MSG_LOGIN, asksHasNoPay: false, opensOrder: false },
-    { name: "not verified", storage: { token: "T", userinfo: { id: 7, authStatus: 0 } }, toast: MSG_UNVERIFIED, asksHasNoPay: false, opensOrder: false },
+    { name: "no session", storage: { userinfo: BUYER }, toast: "请登录！", asksHasNoPay: false, opensOrder: false },
+    { name: "not verified", storage: { token: "T", userinfo: { id: 7, authStatus: 0 } }, toast: "实名认证成功之后才能进行购买", asksHasNoPay: false, opensOrder: false },
     { name: "wallet-only without payment password", detail: { payTypeId: "[6]" }, hasPwd: false, modal: true, asksHasNoPay: false, opensOrder: false },
     { name: "wallet and hosted without payment password", detail: { payTypeId: "[1,6]" }, hasPwd: false, asksHasNoPay: true, opensOrder: true },
     { name: "no brackets in payTypeId", detail: { payTypeId: "6" }, hasPwd: false, asksHasNoPay: true, opensOrder: true },
@@ -198,8 +198,8 @@ describe("item page controls", () => {
   });
 
   it.each([
-    ["own listing", { userId: 7 }, MSG_OWN],
-    ["seller without deposit", { paid: 0 }, MSG_NO_DEPOSIT],
+    ["own listing", { userId: 7 }, "您不能购买自己的商品！"],
+    ["seller without deposit", { paid: 0 }, "因该商家未缴纳保证金，无法购买"],
     ["seller with deposit", {}, undefined],
   ])("messageChange for %s", async (_n, detail, toast) => {
     const { page, ui } = setup({ detail });
