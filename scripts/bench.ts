@@ -45,13 +45,30 @@ const withHome = manifest[homeKey] ? closure(homeKey, new Set(entryKeys)) : entr
 const entry = sizes(withHome);
 row("entry chunk JS (frame + entry page), gzip", `${entry.js.toFixed(1)} KB`, "≤ 100 KB", entry.js <= 100);
 row("entry chunk CSS, gzip", `${entry.css.toFixed(1)} KB`, "≤ 40 KB", entry.css <= 40);
+const pageName = (key: string) => key.replace(/^src\//, "").replace(/\/index\.vue$/, "");
 let worst = { name: "", kb: 0 };
+// The market's pages live under src/pages/; each is a chunk of its own, listed below the table.
+const market: { page: string; file: string; chunk: number; opening: number }[] = [];
 for (const [key, item] of Object.entries(manifest) as [string, any][]) {
   if (!item.isDynamicEntry || key === homeKey) continue;
   const kb = gz(item.file);
-  if (kb > worst.kb) worst = { name: key.replace(/^src\//, "").replace(/\/index\.vue$/, ""), kb };
+  if (key.startsWith("src/pages/")) {
+    // What opening the page loads beyond the entry: its chunk and the shared chunks it pulls in.
+    const extra = [...closure(key)].filter((k) => !withHome.has(k));
+    market.push({ page: pageName(key), file: item.file, chunk: kb, opening: sizes(new Set(extra)).js });
+  } else if (kb > worst.kb) worst = { name: pageName(key), kb };
 }
 row(`largest page chunk (${worst.name || "none"}), gzip`, `${worst.kb.toFixed(1)} KB`, "≤ 40 KB", worst.kb <= 40);
+market.sort((a, b) => b.chunk - a.chunk);
+// A chunk of its own: no other page and not the entry in the same file.
+const own = new Set(market.map((m) => m.file));
+own.delete(manifest["index.html"].file);
+row(
+  `largest market page chunk (${market[0]?.page ?? "none"}, of ${market.length}), gzip`,
+  `${(market[0]?.chunk ?? 0).toFixed(1)} KB`,
+  "≤ 40 KB each, own chunk",
+  market.every((m) => m.chunk <= 40) && own.size === market.length,
+);
 
 // Signing cost, in the same code the client runs.
 const signing = execFileSync(process.execPath, ["--import", "tsx", "-e", `
@@ -99,6 +116,10 @@ if (chromiumPath && manifest[homeKey]) {
 }
 
 console.table(rows);
+if (market.length) {
+  console.log("market page chunks, gzip KB (own chunk / all it loads beyond the entry):");
+  console.log(market.map((m) => `  ${m.page.padEnd(40)} ${m.chunk.toFixed(1).padStart(5)} / ${m.opening.toFixed(1).padStart(5)}`).join("\n"));
+}
 // Figures from a shared machine vary with its load: say what they were measured on.
 const load = loadavg().map((l) => l.toFixed(1)).join(" / ");
 console.log(`machine: ${cpus()[0]?.model ?? "?"} × ${cpus().length}, ${(totalmem() / 2 ** 30).toFixed(0)} GB, load ${load} (1 / 5 / 15 min), Chromium ${chromiumPath ?? "none"}`);
