@@ -2,7 +2,8 @@
 // - entry chunk (frame + entry page) and each page chunk, gzip;
 // - signing cost per call;
 // - cold first paint of the notice list against a static page with the same 20 notices,
-//   and long tasks while scrolling 1 000 loaded notices (4× CPU throttling, slow 4G).
+//   and long tasks while scrolling 1 000 and 5 000 loaded notices (4× CPU throttling, slow 4G);
+// - the same cold start under Lighthouse's mobile profile.
 import { execFileSync } from "node:child_process";
 import { readFileSync, mkdtempSync } from "node:fs";
 import { gzipSync } from "node:zlib";
@@ -12,6 +13,7 @@ import { createServer } from "node:net";
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { findChromium, run } from "./lib.mjs";
 import { measureBrowser } from "./bench-browser";
+import { measureLighthouse } from "./bench-lighthouse";
 
 type Row = { what: string; value: string; budget: string; ok: string };
 const rows: Row[] = [];
@@ -110,6 +112,11 @@ if (chromiumPath && manifest[homeKey]) {
     await browser.close();
   } catch (err) {
     rows.push({ what: "browser measurements", value: String((err as Error).message ?? err), budget: "", ok: "FAILED" });
+  }
+  try {
+    await measureLighthouse(chromiumPath, base, rows, (m) => process.stderr.write(`bench: ${m}\n`));
+  } catch (err) {
+    rows.push({ what: "Lighthouse cold start", value: String((err as Error).message ?? err), budget: "", ok: "FAILED" });
   } finally {
     server.kill("SIGTERM");
   }
