@@ -31,9 +31,24 @@ const preloadEntryPage = {
         (c: any) => c.type === "chunk" && typeof c.facadeModuleId === "string" && c.facadeModuleId.endsWith("src/kexpages/tabbar/home/index.vue"),
       ) as any;
       if (!chunk) return html;
-      const js = [chunk.fileName, ...(chunk.imports ?? [])].map((f: string) => `<link rel="modulepreload" crossorigin href="/${f}">`);
+      const js = [chunk.fileName, ...(chunk.imports ?? [])]
+        .filter((f: string) => !html.includes(`/${f}"`))
+        .map((f: string) => `<link rel="modulepreload" crossorigin href="/${f}">`);
       const css = [...(chunk.viteMetadata?.importedCss ?? [])].map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`);
       return html.replace("</head>", `    ${[...js, ...css].join("\n    ")}\n  </head>`);
+    },
+  },
+};
+
+// A signed-in start paints the feed's first notices from the page itself, and its pictures are
+// the largest thing on screen; the scripts only take over from that. So the scripts are fetched
+// after the page's pictures rather than ahead of them (the browser would rank them higher).
+const scriptsAfterPictures = {
+  name: "velaro-scripts-after-pictures",
+  transformIndexHtml: {
+    order: "post" as const,
+    handler(html: string) {
+      return html.replace(/<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g, '<$1 fetchpriority="low"');
     },
   },
 };
@@ -102,7 +117,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [noCdnFonts, preloadEntryPage, pwa, precompress, vue()],
+  plugins: [noCdnFonts, preloadEntryPage, scriptsAfterPictures, pwa, precompress, vue()],
   resolve: {
     alias: {
       "@": fileURLToPath(new URL("./src", import.meta.url)),

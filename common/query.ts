@@ -2,11 +2,9 @@
 // parameters and by the server to read them back into the same structure.
 import qs from "qs";
 
-const options = { allowEmptyArrays: true, arrayLimit: 1000, depth: 10 } as const;
+export { encodeQuery } from "./query-encode";
 
-export function encodeQuery(params: Record<string, unknown>): string {
-  return qs.stringify(params, { allowEmptyArrays: true, encodeValuesOnly: true });
-}
+const options = { allowEmptyArrays: true, arrayLimit: 1000, depth: 10 } as const;
 
 export function decodeQuery(text: string): Record<string, unknown> {
   return qs.parse(text, options) as Record<string, unknown>;

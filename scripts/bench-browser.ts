@@ -38,7 +38,7 @@ async function timeToElements(page: Page, url: string, selector: string, count: 
   return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
 }
 
-function staticPage(list: { title: string; province: string; address: string; bidStartTime: string }[]): string {
+export function staticPage(list: { title: string; province: string; address: string; bidStartTime: string }[]): string {
   const items = list
     .map((n) => `<li class="item"><p>${n.title.replace(/</g, "&lt;")}</p><span>${n.province} ${n.address}</span><time>${n.bidStartTime.slice(0, 10)}</time></li>`)
     .join("");
@@ -174,32 +174,19 @@ async function smoothness(browser: Browser, base: string, session: (p: Page) => 
   const cdp = await page.context().newCDPSession(page);
   const longest: number[] = [];
   for (let run = 0; run < 5; run++) {
-    const took = (await within(
-      120000,
-      `scroll run ${run + 1} at ${loaded} notices`,
-      page.evaluate(`(async () => {
-        const box = document.querySelector('${HOME}');
-        box.scrollTop = 0;
-        await new Promise((r) => setTimeout(r, 200));
-        const tasks = [];
-        const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
-        obs.observe({ type: "longtask", buffered: false });
-        const end = box.scrollHeight - box.clientHeight;
-        for (let y = 0; y < end; y += 400) {
-          box.scrollTop = y;
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-        }
-        await new Promise((r) => setTimeout(r, 300));
-        obs.disconnect();
-        return tasks.length ? Math.max(...tasks) : 0;
-      })()`),
-    )) as number;
+    const took = (await within(120000, `scroll run ${run + 1} at ${loaded} notices`, page.evaluate(SCROLL_RUN))) as number;
     longest.push(took);
     say(`scroll run ${run + 1} at ${loaded} notices: longest task ${took.toFixed(0)} ms`);
   }
+  // A sixth run under a trace names what the longest task is made of; tracing slows the page a
+  // little, so it stays out of the five runs above.
+  const traced = await tracedScroll(page, cdp, loaded);
+  say(`traced scroll at ${loaded} notices: longest task ${traced.longest.toFixed(1)} ms (${traced.parts})`);
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
   await cdp.send("HeapProfiler.collectGarbage");
   const heap = ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1024 / 1024;
+  // Nodes alive after a collection, in the page or detached from it but still held.
+  const alive = ((await cdp.send("Memory.getDOMCounters")) as { nodes: number }).nodes;
   await ctx.close();
   const worst = Math.max(...longest);
   const out: Row[] = [
@@ -209,10 +196,74 @@ async function smoothness(browser: Browser, base: string, session: (p: Page) => 
       budget: "no task over 50 ms",
       ok: loaded >= target && worst <= 50 ? "ok" : "OVER",
     },
-    { what: `DOM nodes with ${loaded} notices`, value: String(nodes), budget: "< 1 500", ok: nodes < 1500 ? "ok" : "OVER" },
+    { what: `longest task of a traced scroll, ${loaded} notices`, value: `${traced.longest.toFixed(1)} ms`, budget: traced.parts, ok: "" },
+    { what: `DOM nodes with ${loaded} notices (in the page / alive)`, value: `${nodes} / ${alive}`, budget: "< 1 500", ok: nodes < 1500 && alive < 1500 ? "ok" : "OVER" },
   ];
   if (target >= 5000) out.push({ what: `JS heap with ${loaded} notices`, value: `${heap.toFixed(1)} MB`, budget: "", ok: "" });
   return out;
+}
+
+/** One pass from the top to the bottom of the feed, 400 px a frame; resolves to its longest task. */
+const SCROLL_RUN = `(async () => {
+  const box = document.querySelector('${HOME}');
+  box.scrollTop = 0;
+  await new Promise((r) => setTimeout(r, 200));
+  const tasks = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => tasks.push(e.duration)));
+  obs.observe({ type: "longtask", buffered: false });
+  const end = box.scrollHeight - box.clientHeight;
+  for (let y = 0; y < end; y += 400) {
+    box.scrollTop = y;
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  obs.disconnect();
+  return tasks.length ? Math.max(...tasks) : 0;
+})()`;
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+const GC = /^(MinorGC|MajorGC|V8\.GC_|BlinkGC|V8\.GCScavenger|V8\.GCFinalizeMC|V8\.GCIncrementalMarking)/;
+
+/**
+ * Scrolls once under a timeline trace and returns the renderer's longest task (any length, not
+ * only those over 50 ms) with what it spent its time on: script, style, layout, paint, GC.
+ */
+async function tracedScroll(page: Page, cdp: import("playwright-core").CDPSession, loaded: number): Promise<{ longest: number; parts: string }> {
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "blink.user_timing"] },
+  });
+  await within(180000, `traced scroll at ${loaded} notices`, page.evaluate(SCROLL_RUN));
+  await cdp.send("Tracing.end");
+  await done;
+  const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === "X" && e.dur !== undefined);
+  const tasks = onMain.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  const worst = tasks.reduce<TraceEvent | undefined>((w, t) => (!w || t.dur! > w.dur! ? t : w), undefined);
+  if (!worst) return { longest: 0, parts: "no tasks traced" };
+  const inside = onMain.filter((e) => e !== worst && e.ts >= worst.ts && e.ts + e.dur! <= worst.ts + worst.dur! && !tasks.includes(e));
+  const parts = new Map<string, number>();
+  // Top-level pieces of the task by kind; collections are counted wherever they ran.
+  let reach = -Infinity;
+  let gcReach = -Infinity;
+  for (const e of [...inside].sort((a, b) => a.ts - b.ts)) {
+    if (GC.test(e.name) && e.ts >= gcReach) {
+      gcReach = e.ts + e.dur!;
+      parts.set("GC", (parts.get("GC") ?? 0) + e.dur!);
+    }
+    if (e.ts < reach) continue;
+    reach = e.ts + e.dur!;
+    if (!GC.test(e.name)) parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur!);
+  }
+  const text = [...parts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`)
+    .join(", ");
+  return { longest: worst.dur! / 1000, parts: text ? `${text} ms` : "" };
 }
 
 /** Tap to next paint (the Event Timing duration of the tap), 4× CPU, median of five. */

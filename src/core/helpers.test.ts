@@ -1,3 +1,4 @@
+import dayjs from "dayjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { countDown, deadTime7day, debounce, formatDate, getDateBeforeNow, maskPhone, parseTime, shorten } from "./helpers";
 
@@ -34,6 +35,18 @@ describe("back-end times", () => {
     ["garbage", "in7"],
   ])("deadTime7day(%s) is %s", (end, expected) => {
     expect(deadTime7day(end, 7, NOW)).toBe(expected);
+  });
+
+  // Across month and year ends, and a local clock change where the zone has one.
+  it.each([
+    [new Date(2026, 0, 28, 23, 30).getTime(), local(2026, 2, 4, 23, 30, 0)],
+    [new Date(2025, 11, 29, 8, 0).getTime(), local(2026, 1, 5, 8, 0, 1)],
+    [new Date(2026, 2, 25, 12, 0).getTime(), local(2026, 4, 1, 12, 0, 0)],
+    [new Date(2026, 9, 22, 1, 30).getTime(), local(2026, 10, 29, 1, 30, 0)],
+  ])("counts seven days from %s by the calendar, as the date library does", (now, end) => {
+    const byLibrary = dayjs(now).add(7, "day").valueOf() < parseTime(end) ? "no7" : now > parseTime(end) ? "novip" : "in7";
+    expect(deadTime7day(end, 7, now)).toBe(byLibrary);
+    expect(deadTime7day(end, 7, now - 1000)).toBe(dayjs(now - 1000).add(7, "day").valueOf() < parseTime(end) ? "no7" : "in7");
   });
 
   it("counts down to start plus the time-out and stops at zero", () => {

@@ -1,7 +1,6 @@
 // Pure helpers shared by the pages: date rules of the membership, masks and shortening (the
 // input rules the back end applies too are in common/rules). Times from the back end are read by one rule: the first "T" becomes a
 // blank, every "-" a "/", read as local time.
-import dayjs from "dayjs";
 
 export function parseTime(text: unknown): number {
   if (typeof text !== "string" && typeof text !== "number") return NaN;
@@ -30,7 +29,10 @@ export type SevenDay = "no7" | "in7" | "novip";
 export function deadTime7day(endTime: unknown, days = 7, now = Date.now()): SevenDay {
   const end = parseTime(endTime);
   if (Number.isNaN(end)) return "in7";
-  const horizon = dayjs(now).add(days, "day").valueOf();
+  // Calendar days in local time, as a date library's add(days, "day") counts them.
+  const at = new Date(now);
+  at.setDate(at.getDate() + Math.round(days));
+  const horizon = at.getTime();
   if (horizon < end) return "no7";
   if (now > end) return "novip";
   return "in7";

@@ -4,7 +4,7 @@
 // failed Result (bor false) carrying the raw reply, which every caller already handles.
 import { clientSign, withoutEmpty } from "@common/signing";
 import { secretFor } from "@common/platform";
-import { encodeQuery } from "@common/query";
+import { encodeQuery } from "@common/query-encode";
 import type { Config } from "../config";
 import type { HttpTransport } from "../platform/http";
 import type { KeyValueStore } from "../platform/storage";
