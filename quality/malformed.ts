@@ -240,6 +240,9 @@ async function tryCase(ctx: QualityContext, session: Session, c: Case): Promise<
     if (operationOf(route.request()) !== c.op) return route.continue();
     try {
       if (c.mode === "delay") {
+        // Only the first call is held: a page the late reply leads to (asking the same
+        // operation again) would otherwise show its own honest wait for another 30 s.
+        if (reached) return route.continue();
         const res = await route.fetch();
         const body = await res.text();
         reached = true;
