@@ -2,64 +2,27 @@
 // after 2880 minutes (buyer refunded, deposit gone, "超时违约" on the seller's list), and a
 // transferred one the buyer confirms pays the seller price − fee, seen in the wallet view.
 // Moving the clock moves it for every order of a server, so this journey has a server of its own.
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { idCardNumber, launch, newPhone, randomPhone, shot, smsMinute } from "./harness";
 import { sandboxClient } from "./protocol";
+import { startSandbox, type Sandbox } from "./sandbox-server";
 
 let browser: Browser;
-let server: ChildProcess | undefined;
-let dir = "";
+let server: Sandbox | undefined;
 let base = "";
 const sandbox = sandboxClient(() => base);
 const { call } = sandbox;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   browser = await launch();
-  const port = await freePort();
-  dir = mkdtempSync(join(tmpdir(), "velaro-e2e-clock-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dir, "clock.sqlite"), SANDBOX: "1" },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  server = child;
-  let output = "";
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`sandbox server did not start:\n${output}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes("running on http")) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => reject(new Error(`sandbox server exited with ${code}:\n${output}`)));
-  });
-  base = `http://127.0.0.1:${port}`;
+  server = await startSandbox();
+  base = server.base;
 });
 afterAll(async () => {
   await browser?.close();
-  server?.kill("SIGTERM");
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await server?.stop();
 });
 
 const PASSWORD = "246810";

@@ -6,9 +6,8 @@
 import { generateKeyPairSync, randomBytes, randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { clientSign } from "@common/signing";
-import { SANDBOX_SECRETS } from "@common/platform";
 import { baseUrl, call, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { signedRequest } from "./protocol";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,17 +18,7 @@ afterAll(async () => {
 });
 
 async function signed(method: "get" | "post", path: string, params: Record<string, unknown>, token: string) {
-  const timestamp = Date.now();
-  const record = { ...params, timestamp };
-  const headers: Record<string, string> = {
-    "Content-Type": "application/json",
-    clientId: "web",
-    timestamp: String(timestamp),
-    clientSign: clientSign({ ...record, appSecret: SANDBOX_SECRETS.other }),
-    Authorization: token,
-  };
-  const url = `${baseUrl()}/app/v1${path}`;
-  const res = method === "get" ? await fetch(`${url}?timestamp=${timestamp}`, { headers }) : await fetch(url, { method: "POST", headers, body: JSON.stringify(record) });
+  const res = await signedRequest(`${baseUrl()}/app/v1${path}`, method, params, token);
   return (await res.json()) as { code: number; msg: string; data: any };
 }
 

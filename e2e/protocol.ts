@@ -10,26 +10,31 @@ export interface Reply<T = any> {
   data: T;
 }
 
+/**
+ * One signed request as the client sends it (clientId "web"): the params and a timestamp,
+ * signed with the sandbox secret, in the query of a GET or the body of a POST. The timestamp is
+ * the caller's to choose where distinct calls must carry distinct signatures.
+ */
+export function signedRequest(url: string, method: "get" | "post" | "delete", params: Record<string, unknown>, token = "", timestamp = Date.now()): Promise<Response> {
+  const record = { ...params, timestamp };
+  const headers: Record<string, string> = {
+    "Content-Type": "application/json",
+    clientId: "web",
+    timestamp: String(timestamp),
+    clientSign: clientSign({ ...record, appSecret: SANDBOX_SECRETS.other }),
+  };
+  if (token) headers.Authorization = token;
+  if (method === "get") return fetch(`${url}${url.includes("?") ? "&" : "?"}${encodeQuery(record)}`, { headers });
+  return fetch(url, { method: method.toUpperCase(), headers, body: JSON.stringify(record) });
+}
+
 export function sandboxClient(base: () => string) {
   async function call<T = any>(name: string, params: Record<string, unknown> = {}, token = ""): Promise<Reply<T>> {
     const entry = CATALOGUE_BY_NAME.get(name);
     if (!entry) throw new Error(`unknown operation ${name}`);
-    const timestamp = Date.now();
-    const idInPath = !!entry.idInPath;
-    const record = idInPath ? { timestamp } : { ...params, timestamp };
-    const headers: Record<string, string> = {
-      "Content-Type": "application/json",
-      clientId: "web",
-      timestamp: String(timestamp),
-      clientSign: clientSign({ ...record, appSecret: SANDBOX_SECRETS.other }),
-    };
-    if (token) headers.Authorization = token;
-    let url = `${base()}/app/v1${entry.path}`;
-    if (idInPath) url += `?id=${params.id}`;
-    const init: RequestInit = { method: entry.method.toUpperCase(), headers };
-    if (entry.method === "get") url += `?${encodeQuery(record)}`;
-    else init.body = JSON.stringify(record);
-    const res = await fetch(url, init);
+    // The three id-in-path operations carry their id in the address, outside the signature.
+    const url = `${base()}/app/v1${entry.path}${entry.idInPath ? `?id=${params.id}` : ""}`;
+    const res = await signedRequest(url, entry.method, entry.idInPath ? {} : params, token);
     return (await res.json()) as Reply<T>;
   }
 

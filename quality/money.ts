@@ -2,10 +2,8 @@
 // concurrent membership payments, withdrawals, top-up completions (with repeated notifications)
 // and market order payments (two buyers racing for one item), and afterwards the database and
 // the wallet's own pages read back to see that no money was made or lost.
-import { clientSign } from "../common/signing";
-import { SANDBOX_SECRETS } from "../common/platform";
-import { encodeQuery } from "../common/query";
 import { CATALOGUE_BY_NAME } from "../common/catalogue";
+import { signedRequest } from "../e2e/protocol";
 import { isIdCard } from "../common/rules";
 import type { Figure, QualityContext, SectionRun } from "./context";
 import { OUTSIDE_KINDS, readMoneyChecks, readTotals } from "./money-checks";
@@ -43,19 +41,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function signedCall(base: string, name: string, params: Record<string, unknown>, token: string, timestamp: number) {
   const entry = CATALOGUE_BY_NAME.get(name);
   if (!entry) throw new Error(`unknown operation ${name}`);
-  const record = { ...params, timestamp };
-  const headers: Record<string, string> = {
-    "Content-Type": "application/json",
-    clientId: "web",
-    timestamp: String(timestamp),
-    clientSign: clientSign({ ...record, appSecret: SANDBOX_SECRETS.other }),
-    Authorization: token,
-  };
-  let url = `${base}/app/v1${entry.path}`;
-  const init: RequestInit = { method: entry.method.toUpperCase(), headers };
-  if (entry.method === "get") url += `?${encodeQuery(record)}`;
-  else init.body = JSON.stringify(record);
-  return fetch(url, init);
+  return signedRequest(`${base}/app/v1${entry.path}`, entry.method, params, token, timestamp);
 }
 
 async function classifyReply(res: Response): Promise<{ kind: Kind; msg: string; data?: any }> {

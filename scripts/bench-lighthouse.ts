@@ -6,22 +6,13 @@ import { createServer } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer as netServer } from "node:net";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { sandboxClient } from "../e2e/protocol";
 import { staticPage } from "./bench-browser";
+import { freePort } from "../e2e/sandbox-server";
 
 type Row = { what: string; value: string; budget: string; ok: string };
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = netServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? 0;
 

@@ -5,14 +5,14 @@
 //   and long tasks while scrolling 1 000 and 5 000 loaded notices (4× CPU throttling, slow 4G);
 // - the same cold start under Lighthouse's mobile profile.
 import { execFileSync } from "node:child_process";
-import { readFileSync, mkdtempSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { cpus, loadavg, tmpdir, totalmem } from "node:os";
+import { cpus, loadavg, totalmem } from "node:os";
 import { join } from "node:path";
-import { createServer } from "node:net";
 // @ts-expect-error plain JS helper shared with the npm scripts
 import { findChromium, run } from "./lib.mjs";
 import { measureBrowser } from "./bench-browser";
+import { startSandbox } from "../e2e/sandbox-server";
 import { measureLighthouse } from "./bench-lighthouse";
 
 type Row = { what: string; value: string; budget: string; ok: string };
@@ -84,28 +84,12 @@ const signing = execFileSync(process.execPath, ["--import", "tsx", "-e", `
 `]).toString().trim();
 row("signing per call", `${Number(signing).toFixed(3)} ms`, "< 0.2 ms", Number(signing) < 0.2);
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const chromiumPath = findChromium();
 if (chromiumPath && manifest[homeKey]) {
-  const { spawn } = await import("node:child_process");
   const { chromium } = await import("playwright-core");
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), "velaro-bench-"));
-  const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dir, "b.sqlite") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((r) => server.stdout.on("data", (d: Buffer) => String(d).includes("running on") && r()));
-  const base = `http://127.0.0.1:${port}`;
+  const server = await startSandbox();
+  const base = server.base;
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath });
     await measureBrowser(browser, base, rows);
@@ -118,7 +102,7 @@ if (chromiumPath && manifest[homeKey]) {
   } catch (err) {
     rows.push({ what: "Lighthouse cold start", value: String((err as Error).message ?? err), budget: "", ok: "FAILED" });
   } finally {
-    server.kill("SIGTERM");
+    await server.stop();
   }
 }
 

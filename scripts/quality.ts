@@ -7,7 +7,7 @@ import { cpus, loadavg, totalmem } from "node:os";
 import { buildIfNeeded, ensureChromium } from "./lib.mjs";
 import { launchChromium } from "../e2e/phone";
 import { sandboxClient } from "../e2e/protocol";
-import { startSandbox } from "../quality/server";
+import { startSandbox } from "../e2e/sandbox-server";
 import type { Figure, Section, SectionRun } from "../quality/context";
 
 const sections: Record<string, () => Promise<{ run: SectionRun }>> = {
@@ -42,7 +42,7 @@ for (const name of wanted.length ? wanted : Object.keys(sections)) {
   } catch (err) {
     results.push({ title: name, figures: [{ what: "section failed", value: String((err as Error).stack ?? err), must: "none", ok: false }] });
   } finally {
-    sandbox.stop();
+    await sandbox.stop();
   }
 }
 await browser.close();
