@@ -105,3 +105,19 @@ describe("the deposit before publishing", () => {
     expect(t.backend.callsOf("release")).toHaveLength(1);
   });
 });
+
+describe("listing form platform choice", () => {
+  it.each<[string, Reply, string[], boolean]>([
+    ["a failed load", fail("系统繁忙"), ["网络异常，请稍后重试"], false],
+    ["no reply", "network", ["网络异常，请稍后重试"], false],
+    ["no platform", ok([]), ["暂无可选的发行平台"], false],
+    ["platforms", ok([{ id: 3, platformName: "幻核" }]), [], true],
+  ])("with %s tells the seller, instead of a tap doing nothing", async (_n, reply, toasts, open) => {
+    const t = setup();
+    t.app.$setItem("issueType", 1);
+    t.backend.on("salePlatform", reply);
+    await t.p.toPlatform();
+    expect(t.ui.toasts()).toEqual(toasts);
+    expect(t.p.state.show).toBe(open);
+  });
+});

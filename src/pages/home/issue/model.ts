@@ -265,9 +265,12 @@ export function createIssuePage(app: AppContext) {
       if (state.fromType === 2) return;
       if (Number(app.$item(KEYS.issueType)) === 1) {
         const res = await app.api.salePlatform();
-        const list = res.bor && Array.isArray(res.data.data) ? (res.data.data as PlatformRecord[]) : [];
+        // A failed load says so; it is not a market without platforms.
+        if (!res.bor || !Array.isArray(res.data.data)) return app.ui.toast("网络异常，请稍后重试");
+        const list = res.data.data as PlatformRecord[];
         state.issueListorder = list.map((p) => ({ title: p.platformName, id: p.id }));
         state.show = state.issueListorder.length > 0;
+        if (!state.show) app.ui.toast("暂无可选的发行平台");
         return;
       }
       awaitingPlatform = true;
