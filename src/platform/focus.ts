@@ -125,10 +125,21 @@ export function installFocusTrap(doc: Document): () => void {
 
   // Only changes that can open, close or show a modal matter: a long list moving its rows on
   // every scrolled frame must not cost a look for the top modal each time.
+  // Plain loops: the callback runs for every patched row of a scrolling list and should leave
+  // nothing behind for the collector.
   const touchesModal = (n: Node) => n instanceof Element && (n.matches(MODAL) || n.matches(".van-overlay") || n.querySelector(MODAL) !== null);
+  const anyTouches = (nodes: NodeList) => {
+    for (let i = 0; i < nodes.length; i++) if (touchesModal(nodes[i])) return true;
+    return false;
+  };
   const observer = new MutationObserver((records) => {
-    const hit = records.some((r) => (r.type === "attributes" ? touchesModal(r.target) : [...r.addedNodes, ...r.removedNodes].some(touchesModal)));
-    if (hit) schedule();
+    if (scheduled) return;
+    for (const r of records) {
+      if (r.type === "attributes" ? touchesModal(r.target) : anyTouches(r.addedNodes) || anyTouches(r.removedNodes)) {
+        schedule();
+        return;
+      }
+    }
   });
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "class", "hidden"] });
   doc.addEventListener("keydown", onKey, true);
