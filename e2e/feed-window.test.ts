@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { serveLongFeed } from "./long-feed";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,26 +19,13 @@ const HOME = 'section[data-page="/kexpages/tabbar/home"]';
 const TOTAL = 620;
 const LATER = 200;
 
-/** Serves the feed as TOTAL distinct notices, 20 on the first page and LATER on each after. */
-async function longFeed(page: Page) {
-  await page.route("**/kex-spider/bidding/list*", async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: { list?: Record<string, unknown>[] } };
-    const num = Number(new URL(route.request().url()).searchParams.get("pageNum") ?? 1);
-    const template = body.data?.list ?? [];
-    if (body.data && template.length) {
-      const from = num === 1 ? 0 : 20 + (num - 2) * LATER;
-      const size = Math.max(0, Math.min(num === 1 ? 20 : LATER, TOTAL - from));
-      // Every third title is long enough for two lines: rows of different heights.
-      body.data.list = Array.from({ length: size }, (_, i) => ({
-        ...template[(from + i) % template.length],
-        id: 500_000 + from + i,
-        title: `第${from + i}号公告${(from + i) % 3 === 0 ? "：某市政道路及配套管网改造工程施工总承包招标，含绿化照明与交通设施" : ""}`,
-      }));
-    }
-    await route.fulfill({ response: res, json: body });
-  });
-}
+/** TOTAL distinct notices; every third title is long enough for two lines: rows of different heights. */
+const longFeed = (page: Page) =>
+  serveLongFeed(page, TOTAL, LATER, (n, i) => ({
+    ...n,
+    id: 500_000 + i,
+    title: `第${i}号公告${i % 3 === 0 ? "：某市政道路及配套管网改造工程施工总承包招标，含绿化照明与交通设施" : ""}`,
+  }));
 
 type Drawn = { index: number; title: string; top: number; bottom: number };
 

@@ -5,6 +5,7 @@
 import { createServer } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { sandboxClient } from "../e2e/protocol";
+import { serveLongFeed } from "../e2e/long-feed";
 
 type Row = { what: string; value: string; budget: string; ok: string };
 
@@ -122,29 +123,14 @@ const COUNT = `${HOME} main.list .window`;
 
 /**
  * Loads `target` notices through the feed's own reach-bottom paging, then scrolls through them
- * five times under 4× CPU. The sandbox holds fewer notices than that, so every list reply is
- * answered from the first real page under fresh ids, and later pages carry BATCH notices
- * each: the client renders exactly what it would for that many distinct notices, without
- * 250 one-second paging pauses before the larger figure.
+ * five times under 4× CPU. Later pages carry BATCH notices each, which spares 250 one-second
+ * paging pauses before the larger figure.
  */
 async function smoothness(browser: Browser, base: string, session: (p: Page) => Promise<unknown>, target: number, say: (m: string) => void): Promise<Row[]> {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await ctx.newPage();
   await session(page);
-  let template: { id: number }[] | undefined;
-  await page.route("**/kex-spider/bidding/list*", async (route) => {
-    const res = await route.fetch();
-    const body = (await res.json()) as { data?: { list?: { id: number }[] } };
-    const num = Number(new URL(route.request().url()).searchParams.get("pageNum") ?? 1);
-    template ??= body.data?.list;
-    if (body.data && template?.length) {
-      const from = num === 1 ? 0 : 20 + (num - 2) * BATCH;
-      const size = Math.max(0, Math.min(num === 1 ? 20 : BATCH, target - from));
-      // Past the target the list ends, so scrolling to the bottom measures no further paging.
-      body.data.list = Array.from({ length: size }, (_, i) => ({ ...template![(from + i) % template!.length], id: 1_000_000 + from + i }));
-    }
-    await route.fulfill({ response: res, json: body });
-  });
+  await serveLongFeed(page, target, BATCH, (n, i) => ({ ...n, id: 1_000_000 + i }));
   await page.goto(`${base}/#/kexpages/tabbar/home`);
   await page.waitForSelector(ITEM);
   const held = () => page.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute("data-count") ?? 0), COUNT);
