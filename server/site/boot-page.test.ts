@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
@@ -56,6 +56,25 @@ describe("the index page", () => {
     const painted = [...bootPart(html).matchAll(/<span class="title">(.*?)<\/span>/g)].map((m) => text(m[1]!));
     expect(painted).toHaveLength(20);
     expect(painted).toEqual(titles);
+  });
+
+  it("carries the banner picture inside the page when the build has it, and points at it otherwise", async () => {
+    const bannerOf = (html: string) => /<div class="b-banner"><img src="([^"]*)"/.exec(bootPart(html))?.[1];
+    expect(bannerOf((await page()).body)).toBe("/static/keximages/vip_banner.svg");
+    const dir = mkdtempSync(join(tmpdir(), "velaro-boot-banner-"));
+    writeFileSync(join(dir, "index.html"), INDEX);
+    mkdirSync(join(dir, "static/keximages"), { recursive: true });
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 1"><rect width="2" height="1" fill="#2B2B33"/></svg>';
+    writeFileSync(join(dir, "static/keximages/vip_banner.svg"), svg);
+    const withBanner = testApp({ config: { staticDir: dir } });
+    await withBanner.ready();
+    try {
+      const src = bannerOf((await withBanner.inject({ url: "/", headers: { "accept-encoding": "identity" } })).body) ?? "";
+      expect(src.startsWith("data:image/svg+xml;base64,")).toBe(true);
+      expect(Buffer.from(src.split(",")[1]!, "base64").toString()).toBe(svg);
+    } finally {
+      await withBanner.close();
+    }
   });
 
   it("writes a hostile title as text", async () => {

@@ -86,8 +86,12 @@ function item(n: FirstPageNotice): string {
   );
 }
 
-/** The boot container: inert and hidden from assistive technology; the client removes it. */
-export function bootMarkup(notices: readonly FirstPageNotice[]): string {
+/**
+ * The boot container: inert and hidden from assistive technology; the client removes it.
+ * `banner` is the banner picture's address: the page's own copy (a data: URL) paints with the
+ * first frame instead of after one more round trip on a slow network.
+ */
+export function bootMarkup(notices: readonly FirstPageNotice[], banner = "/static/keximages/vip_banner.svg"): string {
   const img = "/static/keximages/";
   const bar = "/static/kextabbar/";
   return (
@@ -95,7 +99,7 @@ export function bootMarkup(notices: readonly FirstPageNotice[]): string {
     `<div class="b-top"><img src="/static/logo.svg" alt="" width="28" height="28"><span class="b-brand">Velaro招投标</span>` +
     `<span class="b-search">${SEARCH_ICON}<span>请输入行业、公司名称等关键词搜索</span></span>` +
     `<span class="b-badge"><img src="${img}vip_badge.svg" alt="" width="36" height="36"></span></div>` +
-    `<div class="b-banner"><img src="${img}vip_banner.svg" alt="" width="351" height="84"></div>` +
+    `<div class="b-banner"><img src="${escapeHtml(banner)}" alt="" width="351" height="84"></div>` +
     `<div class="b-band"><div class="b-tabs"><span class="b-tab on">正在招标</span><span class="b-tab">中标项目</span></div>` +
     `<div class="b-filters"><span class="b-filter">全国<i class="b-arrow"></i></span><span class="b-filter">所属行业<i class="b-arrow"></i></span>` +
     `<span class="b-filter sub">订阅行业${PLUS_ICON}</span></div></div>` +
@@ -115,7 +119,7 @@ const STYLESHEET = /[ \t]*<link rel="stylesheet"[^>]*>\n?/g;
  * hold it back), the boot list before the app root, and the client's stylesheets moved after
  * it so that they do not hold back the list's first paint.
  */
-export function renderBootPage(indexHtml: string, notices: readonly FirstPageNotice[]): string {
+export function renderBootPage(indexHtml: string, notices: readonly FirstPageNotice[], banner?: string): string {
   if (!indexHtml.includes('<div id="app">') || !/<head>/.test(indexHtml)) return indexHtml;
   const sheets = indexHtml.match(STYLESHEET) ?? [];
   let html = indexHtml.replace(STYLESHEET, "");
@@ -124,7 +128,7 @@ export function renderBootPage(indexHtml: string, notices: readonly FirstPageNot
   html = charset ? html.replace(charset[0], charset[0] + head) : html.replace("<head>", "<head>" + head);
   html = html.replace(
     '<div id="app"></div>',
-    `${bootMarkup(notices)}\n    <div id="app"></div>\n${sheets.map((s) => `    ${s.trim()}`).join("\n")}`,
+    `${bootMarkup(notices, banner)}\n    <div id="app"></div>\n${sheets.map((s) => `    ${s.trim()}`).join("\n")}`,
   );
   return html;
 }

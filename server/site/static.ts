@@ -10,10 +10,10 @@ import { errorSummary } from "../plugins/request-log";
 import { firstPage, renderBootPage } from "./boot-page";
 
 /** The index page with the feed's first notices painted in, compressed as the phone accepts. */
-function indexPage(db: DB, template: string, request: FastifyRequest): { body: Buffer | string; encoding?: string } {
+function indexPage(db: DB, template: string, request: FastifyRequest, banner: string | undefined): { body: Buffer | string; encoding?: string } {
   let html = template;
   try {
-    html = renderBootPage(template, firstPage(db));
+    html = renderBootPage(template, firstPage(db), banner);
   } catch (err) {
     // Without the notices table (a trimmed service list) the plain page still starts the client.
     request.log.warn({ err: errorSummary(err) }, "boot list not rendered");
@@ -45,10 +45,17 @@ export function staticSite(app: FastifyInstance, dir: string): void {
       },
     });
   }
+  // The boot list's banner travels inside the index page (1.3 KB): read once, when first asked.
+  let banner: string | undefined;
+  const bannerSrc = () => {
+    const file = join(root, "static/keximages/vip_banner.svg");
+    if (banner === undefined && existsSync(file)) banner = `data:image/svg+xml;base64,${readFileSync(file).toString("base64")}`;
+    return banner;
+  };
   app.get("/", async (request, reply) => {
     const index = join(root, "index.html");
     if (built && existsSync(index)) {
-      const html = indexPage(app.db, readFileSync(index, "utf8"), request);
+      const html = indexPage(app.db, readFileSync(index, "utf8"), request, bannerSrc());
       reply.header("Cache-Control", "no-cache").header("Vary", "Accept-Encoding").type("text/html; charset=utf-8");
       if (html.encoding) reply.header("Content-Encoding", html.encoding);
       return reply.send(html.body);
