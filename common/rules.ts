@@ -25,6 +25,12 @@ const PROVINCE_CODES = new Set([
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = "10X98765432";
 
+/** The check character of an identity-card number from its first 17 digits. */
+export function idCardCheckChar(first17: string): string {
+  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(first17[i]), 0);
+  return CHECK[sum % 11]!;
+}
+
 /** An 18-character resident identity-card number: region, a past birth date and check digit. */
 export function isIdCard(text: unknown, now: number | Date = Date.now()): boolean {
   if (typeof text !== "string") return false;
@@ -36,8 +42,7 @@ export function isIdCard(text: unknown, now: number | Date = Date.now()): boolea
   const d = Number(s.slice(12, 14));
   const birth = new Date(y, m - 1, d);
   if (y < 1900 || birth.getMonth() !== m - 1 || birth.getDate() !== d || birth.getTime() > Number(now)) return false;
-  const sum = WEIGHTS.reduce((acc, w, i) => acc + w * Number(s[i]), 0);
-  return CHECK[sum % 11] === s[17];
+  return idCardCheckChar(s) === s[17];
 }
 
 /** The place line of a notice: "河北省 石家庄市"; municipalities and regions take no "省". */

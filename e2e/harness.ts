@@ -1,12 +1,12 @@
 // Browser journeys: a Chromium per test file, phones and screens at 375 × 812, and helpers
 // that read the sandbox inbox the way a user reads an SMS.
-import { randomInt } from "node:crypto";
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, phoneContext, storeSession } from "./phone";
 import { inject } from "vitest";
 import { sandboxClient } from "./protocol";
+import { idCardNumber, randomPhone } from "./people";
 
 export const baseUrl = (): string => inject("baseUrl");
 
@@ -25,13 +25,7 @@ export async function newPhone(browser: Browser, options: { serviceWorkers?: "al
   return phone;
 }
 
-/**
- * A fresh mainland mobile number. Random rather than clock-based: journeys run in parallel
- * files, and two numbers taken in the same millisecond would share one picture code.
- */
-export function randomPhone(): string {
-  return `139${String(randomInt(0, 1e8)).padStart(8, "0")}`;
-}
+export { idCardNumber, randomPhone } from "./people";
 
 const sandbox = sandboxClient(baseUrl);
 export const sandboxSms = sandbox.sms;
@@ -58,17 +52,6 @@ export async function currentPath(page: Page): Promise<string> {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
-}
-
-/** A well-formed identity-card number (region, birth date, check digit), new on each call. */
-export function idCardNumber(): string {
-  const n = randomInt(0, 15_000_000);
-  const birth = new Date(1970, 0, 1 + (n % 15000));
-  const pad = (v: number, w = 2) => String(v).padStart(w, "0");
-  const body = `110105${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(Math.floor(n / 15000) % 1000, 3)}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
-  return body + "10X98765432"[sum % 11];
 }
 
 /** Signs a new phone in and verifies its real name; returns the session token. */

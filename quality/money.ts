@@ -4,7 +4,7 @@
 // the wallet's own pages read back to see that no money was made or lost.
 import { CATALOGUE_BY_NAME } from "../common/catalogue";
 import { signedRequest } from "../e2e/protocol";
-import { isIdCard } from "../common/rules";
+import { idCardNumber } from "../e2e/people";
 import type { Figure, QualityContext, SectionRun } from "./context";
 import { OUTSIDE_KINDS, readMoneyChecks, readTotals } from "./money-checks";
 
@@ -57,16 +57,6 @@ async function classifyReply(res: Response): Promise<{ kind: Kind; msg: string; 
   if (body.code === 200) return { kind: "accepted", msg, data: body.data };
   if (msg.includes(BUSY) || !CHINESE.test(msg)) return { kind: "error", msg: `${body.code} ${msg}` };
   return { kind: "refused", msg };
-}
-
-/** A valid identity card number: region, birth date, sequence and its check character. */
-function idCard(seq: number): string {
-  const body = `110101199001${String(10 + (seq % 18)).padStart(2, "0")}${String(100 + seq).slice(-3)}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
-  const card = body + "10X98765432"[sum % 11];
-  if (!isIdCard(card)) throw new Error("identity card helper is wrong");
-  return card;
 }
 
 interface Account {
@@ -160,7 +150,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
 
   say("real names, Alipay bindings and the first top-ups");
   for (const b of buyers) {
-    await must("userModify", { type: 4, userName: "张测试", cardNo: idCard(b.index + 1) }, b.token);
+    await must("userModify", { type: 4, userName: "张测试", cardNo: idCardNumber() }, b.token);
     await bindAlipay(b);
     for (const amount of START_TOP_UPS) {
       const orderNo = await newTopUp(b, amount);

@@ -1,7 +1,7 @@
 // Signatures and sessions: tampered, stale, replayed and other-user calls must all be refused
 // (or, for a replay or another user's record, change nothing); then the full journey suite's
 // server output and browser console are scanned for tokens, codes, passwords and secrets.
-import { randomBytes, randomInt } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import { CATALOGUE_BY_NAME } from "../common/catalogue";
 import { collect } from "../server/api/routes";
@@ -9,6 +9,7 @@ import { SERVICES } from "../server/services/index";
 import type { Figure, SectionRun } from "./context";
 import { build, changed, fingerprinter, send, type Answer, type Shape } from "./sessions-calls";
 import { scanJourneys } from "./sessions-secrets";
+import { idCardNumber, randomPhone } from "../e2e/people";
 
 type Kind = "tampered" | "stale" | "replayed" | "other-user" | "session";
 
@@ -42,21 +43,6 @@ const WINDOW_MS = 5 * 60 * 1000;
 /** Refused by the signature check, before any handler ran. */
 const bySignature = (a: Answer) => a.code === 403 || (a.code === 400 && a.msg === "请求时间不一致，请重试");
 
-function phoneNumber(): string {
-  return `137${String(randomInt(0, 1e8)).padStart(8, "0")}`;
-}
-
-/** A well-formed identity-card number, new on each call (region, birth date, check digit). */
-function idCard(): string {
-  const n = randomInt(0, 15_000_000);
-  const birth = new Date(1975, 0, 1 + (n % 12000));
-  const pad = (v: number, w = 2) => String(v).padStart(w, "0");
-  const body = `110101${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(Math.floor(n / 12000) % 1000, 3)}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
-  return body + "10X98765432"[sum % 11];
-}
-
 interface Person {
   phone: string;
   token: string;
@@ -81,9 +67,9 @@ export const run: SectionRun = async (ctx) => {
     return r.data;
   };
   const person = async (verified = false): Promise<Person> => {
-    const phone = phoneNumber();
+    const phone = randomPhone("137");
     const token = await ctx.api.signIn(phone);
-    if (verified) await must("userModify", { type: 4, userName: "李明", cardNo: idCard() }, token);
+    if (verified) await must("userModify", { type: 4, userName: "李明", cardNo: idCardNumber() }, token);
     const { id } = fp.query<{ id: number }>("SELECT id FROM users WHERE phone = ?", phone)[0];
     return { phone, token, id };
   };

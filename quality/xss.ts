@@ -3,10 +3,10 @@
 // execution whenever alert, prompt or confirm is called (or a dialog opens anyway), and a canary
 // request whenever anything asks for the unused canary path.
 import Database from "better-sqlite3";
-import { randomInt } from "node:crypto";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { QualityContext, SectionRun } from "./context";
 import { storeSession } from "../e2e/phone";
+import { idCardNumber, randomPhone } from "../e2e/people";
 import { CANARY_PATH, VECTORS, type Vector } from "./xss-vectors";
 
 const PHONES_AT_ONCE = 8;
@@ -32,20 +32,6 @@ interface Screen {
 }
 
 const seenKey = (s: Screen) => `${s.place} on ${s.path.split("?")[0]}`;
-
-function randomPhone(): string {
-  return `137${String(randomInt(0, 1e8)).padStart(8, "0")}`;
-}
-
-function idCardNumber(): string {
-  const n = randomInt(0, 15_000_000);
-  const birth = new Date(1970, 0, 1 + (n % 15000));
-  const pad = (v: number, w = 2) => String(v).padStart(w, "0");
-  const body = `110105${birth.getFullYear()}${pad(birth.getMonth() + 1)}${pad(birth.getDate())}${pad(Math.floor(n / 15000) % 1000, 3)}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = weights.reduce((acc, w, i) => acc + w * Number(body[i]), 0);
-  return body + "10X98765432"[sum % 11];
-}
 
 async function pool<T>(items: T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
@@ -110,7 +96,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
   const db = new Database(ctx.dbFile);
   db.pragma("busy_timeout = 5000");
   const users = new Map<string, unknown>();
-  async function account(phone = randomPhone(), opts: { member?: boolean; verified?: boolean } = {}): Promise<{ token: string; userId: number }> {
+  async function account(phone = randomPhone("137"), opts: { member?: boolean; verified?: boolean } = {}): Promise<{ token: string; userId: number }> {
     const token = await ctx.api.signIn(phone);
     if (opts.verified) {
       const res = await ctx.api.call("userModify", { type: 4, userName: "王小明", cardNo: idCardNumber() }, token);
