@@ -39,7 +39,7 @@ async function timeToElements(page: Page, url: string, selector: string, count: 
   return page.evaluate(() => (window as unknown as { __ready: number }).__ready);
 }
 
-export function staticPage(list: { title: string; province: string; address: string; bidStartTime: string }[]): string {
+export function staticPage(list: FirstNotice[]): string {
   const items = list
     .map((n) => `<li class="item"><p>${n.title.replace(/</g, "&lt;")}</p><span>${n.province} ${n.address}</span><time>${n.bidStartTime.slice(0, 10)}</time></li>`)
     .join("");
@@ -47,17 +47,20 @@ export function staticPage(list: { title: string; province: string; address: str
 <style>body{margin:0;font:14px sans-serif}.item{padding:12px 16px;border-bottom:1px solid #eee;list-style:none}</style></head><body><ul>${items}</ul></body></html>`;
 }
 
-/** Pushes each figure into `rows` as it is measured, so a failing step keeps the ones before it. */
-export async function measureBrowser(browser: Browser, base: string, rows: Row[]): Promise<void> {
+type FirstNotice = { title: string; province: string; address: string; bidStartTime: string };
+
+/** The bench's signed-in user and the feed's first page as that user's phone receives it. */
+export async function benchUser(base: string): Promise<{ token: string; user: unknown; list: FirstNotice[] }> {
   const api = sandboxClient(() => base);
   const token = await api.signIn("13700137000");
   const user = await api.call("user", {}, token);
-  const first = await api.call<{ list: { title: string; province: string; address: string; bidStartTime: string }[] }>(
-    "bidding_list",
-    { addressId: [], industryId: [], status: 0, pageNum: 1, pageSize: 20 },
-    token,
-  );
-  const list = first.data?.list ?? [];
+  const first = await api.call<{ list: FirstNotice[] }>("bidding_list", { addressId: [], industryId: [], status: 0, pageNum: 1, pageSize: 20 }, token);
+  return { token, user: user.data, list: first.data?.list ?? [] };
+}
+
+/** Pushes each figure into `rows` as it is measured, so a failing step keeps the ones before it. */
+export async function measureBrowser(browser: Browser, base: string, rows: Row[]): Promise<void> {
+  const { token, user, list } = await benchUser(base);
 
   const html = staticPage(list);
   const staticServer = createServer((_, res) => {
@@ -70,7 +73,7 @@ export async function measureBrowser(browser: Browser, base: string, rows: Row[]
   const session = (ctxPage: Page) =>
     ctxPage.addInitScript(
       `localStorage.setItem("velaro:token", ${JSON.stringify(JSON.stringify({ v: token }))});` +
-        `localStorage.setItem("velaro:userinfo", ${JSON.stringify(JSON.stringify({ v: user.data }))});`,
+        `localStorage.setItem("velaro:userinfo", ${JSON.stringify(JSON.stringify({ v: user }))});`,
     );
 
   const say = (m: string) => process.stderr.write(`bench: ${m}\n`);

@@ -8,8 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { sandboxClient } from "../e2e/protocol";
-import { staticPage } from "./bench-browser";
+import { benchUser, staticPage } from "./bench-browser";
 import { freePort } from "../e2e/sandbox-server";
 
 type Row = { what: string; value: string; budget: string; ok: string };
@@ -17,15 +16,8 @@ type Row = { what: string; value: string; budget: string; ok: string };
 const median = (v: number[]) => [...v].sort((x, y) => x - y)[Math.floor(v.length / 2)] ?? 0;
 
 export async function measureLighthouse(chromiumPath: string, base: string, rows: Row[], say: (m: string) => void): Promise<void> {
-  const api = sandboxClient(() => base);
-  const token = await api.signIn("13700137000");
-  const user = await api.call("user", {}, token);
-  const first = await api.call<{ list: { title: string; province: string; address: string; bidStartTime: string }[] }>(
-    "bidding_list",
-    { addressId: [], industryId: [], status: 0, pageNum: 1, pageSize: 20 },
-    token,
-  );
-  const html = staticPage(first.data?.list ?? []);
+  const { token, user, list } = await benchUser(base);
+  const html = staticPage(list);
   const staticServer = createServer((_, res) => {
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
     res.end(html);
@@ -45,7 +37,7 @@ export async function measureLighthouse(chromiumPath: string, base: string, rows
         localStorage.setItem("velaro:token", JSON.stringify({ v: t }));
         localStorage.setItem("velaro:userinfo", JSON.stringify({ v: u }));
       },
-      [token, user.data] as const,
+      [token, user] as const,
     );
     const runOnce = async (url: string) => {
       const result = await lighthouse(url, { port, output: "json", logLevel: "error", onlyCategories: ["performance"] });
