@@ -64,6 +64,16 @@ async function scrollThrough(page: Page, look: () => Promise<void>, steps = 30):
   await look();
 }
 
+/** Searches the screen's search box for `text`, then scrolls through the results. */
+const searchThrough =
+  (text: string, steps?: number) =>
+  async (page: Page, look: () => Promise<void>): Promise<void> => {
+    await page.getByRole("searchbox").fill(text);
+    await page.keyboard.press("Enter");
+    await settle(page);
+    await scrollThrough(page, look, steps);
+  };
+
 /**
  * A phone like the journeys' (375 × 812, zh-CN, touch) that ignores the site's script policy:
  * the escaping and the sanitiser must hold by themselves, the policy is the second wall.
@@ -239,12 +249,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     token: reader.token,
     path: "/kexpages/use/search",
     expect: noticeMarks,
-    act: async (p, look) => {
-      await p.getByRole("searchbox").fill("招标探针");
-      await p.keyboard.press("Enter");
-      await settle(p);
-      await scrollThrough(p, look);
-    },
+    act: searchThrough("招标探针"),
   });
   VECTORS.forEach((v, i) =>
     screensToOpen.push({ place: "notice title and body", token: reader.token, path: `/kexpages/use/zbMore?id=${noticeIds[i]}&status=0`, expect: [marker(v, "T")], tapLinks: true }),
@@ -342,12 +347,7 @@ export const run: SectionRun = async (ctx: QualityContext) => {
     token: reader.token,
     path: "/pages/home/searchPage",
     expect: listingMarks,
-    act: async (p, look) => {
-      await p.getByRole("searchbox").fill("XQM");
-      await p.keyboard.press("Enter");
-      await settle(p);
-      await scrollThrough(p, look, 40);
-    },
+    act: searchThrough("XQM", 40),
   });
   VECTORS.forEach((v, i) =>
     screensToOpen.push({ place: "market item name and description", token: reader.token, path: `/pages/home/shopping?id=${listingIds[i]}`, expect: [marker(v, "M")], tapLinks: true }),
