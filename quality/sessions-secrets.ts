@@ -138,9 +138,18 @@ export async function scanJourneys(ctx: QualityContext): Promise<{ figures: Figu
         ...[...byKind].map(([k, n]) => `found ${n} × ${k}`),
         ...missed.map((k) => `the scan did not find a planted ${k}`),
         ...found.slice(0, 10).map((f) => `${f.kind} in the ${f.where}: …${f.around}…`),
+        ...failedJourneys(run.status, String(run.stdout) + String(run.stderr)),
       ],
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A failed suite names its failed journeys, so the figure can be told from a flaky one. */
+function failedJourneys(status: number | null, output: string): string[] {
+  if (status === 0) return [];
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, "");
+  const failed = [...new Set(plain.split("\n").filter((l) => /^\s*(FAIL|×)\s/.test(l)).map((l) => l.trim()))];
+  return failed.length ? failed.slice(0, 8).map((l) => `journey failed: ${l}`) : [`journey suite ended with ${status ?? "a signal"}: …${plain.slice(-300)}`];
 }
