@@ -1,20 +1,14 @@
 // Every registered page, signed in at 375 px, passes the accessibility scan: no serious or
 // critical violation. A failure names the page, the rule and the element.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import axe from "axe-core";
 import { PAGES } from "../src/runtime/registry";
-import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
 const SERIOUS = (f: Found) => `${f.rule} (${f.impact}) at ${f.target} — ${f.html}`;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 interface Found {
   rule: string;

@@ -1,15 +1,9 @@
 // A signed-in user verifies their real name, then signs out from the settings.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser, call, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

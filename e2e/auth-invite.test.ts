@@ -1,16 +1,9 @@
 // An invitation link opened on a phone without a session: the friend registers with the
 // inviter's code already filled in, and the new account remembers who invited it.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, randomPhone, sandboxCaptcha, sandboxSms, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import { baseUrl, browser, call, currentPath, newPhone, randomPhone, sandboxCaptcha, sandboxSms, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("invitation sign-in", () => {
   it("registers with the prefilled inviter's code and records the inviter", async () => {

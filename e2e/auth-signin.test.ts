@@ -1,16 +1,10 @@
 // Signing in as a new user would: phone number, the picture code off the screen, the SMS code
 // off the phone (the sandbox inbox), and on to the tender feed.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, randomPhone, sandboxCaptcha, sandboxSms } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, call, currentPath, newPhone, randomPhone, sandboxCaptcha, sandboxSms, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {

@@ -1,17 +1,13 @@
 // The server-painted first list: shown to a signed-in start of the feed until the feed's own
 // list is on screen, never to anyone else, and never beside the real list.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launch, newPhone, openSignedIn, signInByApi } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, newPhone, openSignedIn, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
+useBrowser();
 let token: string;
 beforeAll(async () => {
-  browser = await launch();
   token = await signInByApi("13700137009");
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const BOOT = "#velaro-boot";

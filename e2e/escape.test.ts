@@ -1,16 +1,10 @@
 // Keyboard users close the dialog or sheet on top with Escape, as a tap on its close control
 // would, and land back on the control that opened it.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const OPEN_MODALS = '.van-popup:visible:not(.van-toast), .van-dialog:visible, [role="dialog"][aria-modal="true"]:visible';
 

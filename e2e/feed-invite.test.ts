@@ -1,17 +1,10 @@
 // A signed-in user opens the invitation sheet from the tab bar, draws the poster with the QR
 // code and invitation code, downloads it, copies the link, and the link opens the invitation
 // sign-in with that code.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import { baseUrl, browser, call, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("invitation sheet", () => {
   it("draws and downloads the poster; the copied link opens the invitation sign-in", { timeout: 60_000 }, async () => {

@@ -1,17 +1,11 @@
 // A signed-in user narrows the tender feed to a province, scrolls to the second page,
 // subscribes to a keyword and filters by it, then opens a notice through the gate; a
 // non-member at the subscription bound meets the limit dialog.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser, call, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const items = (page: Page) => page.getByRole("main").getByRole("button");
 // The list draws only the rows near the screen; it tells how many notices it holds.

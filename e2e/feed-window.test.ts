@@ -2,18 +2,12 @@
 // and back must show the right notice in every drawn row, rows must never overlap or leave
 // holes, the drawn rows keep the notices' order for the keyboard, and the list's end sits
 // just above its footer.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 import { serveLongFeed } from "./long-feed";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const HOME = 'section[data-page="/kexpages/tabbar/home"]';
 const TOTAL = 620;

@@ -1,15 +1,8 @@
 // Keyboard users stay inside an open sheet, and come back to where they were when it closes.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { expect, it } from "vitest";
+import { browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 it("Tab cycles inside the subscription sheet and focus returns to its button on close", async () => {
   const { context, page } = await newPhone(browser);

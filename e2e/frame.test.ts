@@ -1,16 +1,9 @@
 // The frame as a user meets it: a fresh phone without a session, links into the client, and
 // the browser's back button.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, currentPath, launch, newPhone, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import { baseUrl, browser, currentPath, newPhone, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("start-up", () => {
   it("a fresh start without a session shows the sign-in page alone, and back does not return to the feed", async () => {

@@ -4,13 +4,26 @@ import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium, phoneContext, storeSession } from "./phone";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { sandboxClient } from "./protocol";
 import { idCardNumber, randomPhone } from "./people";
 
 export const baseUrl = (): string => inject("baseUrl");
 
 export const launch = launchChromium;
+
+/** The file's Chromium, there while its journeys run (see `useBrowser`). */
+export let browser: Browser;
+
+/** Launches the file's Chromium before its first journey and closes it after its last. */
+export function useBrowser(): void {
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+}
 
 export async function newPhone(browser: Browser, options: { serviceWorkers?: "allow" | "block" } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await phoneContext(browser, options);

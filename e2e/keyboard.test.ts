@@ -1,16 +1,10 @@
 // Someone without a touch screen or pointer gets through sign-in, the feed, search, a notice and
 // the membership purchase with Tab, Shift+Tab, Enter, Space and Escape alone.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, currentPath, launch, newPhone, openSignedIn, randomPhone, sandboxCaptcha, sandboxSms, shot, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, currentPath, newPhone, openSignedIn, randomPhone, sandboxCaptcha, sandboxSms, shot, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** What a screen reader would roughly call the focused element. */
 const focusedName = (page: Page) =>

@@ -1,17 +1,10 @@
 // After the sale, as the buyer: a new seller lists an item, a buyer pays for it with the
 // Velaro wallet, asks for a refund from the order detail, the seller agrees and the buyer's
 // balance is whole again; the purchases list and the personal centre show where things stand.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, call, latestSms, launch, newPhone, openSignedIn, randomPhone, shot, smsMinute, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { baseUrl, browser, call, latestSms, newPhone, openSignedIn, randomPhone, shot, smsMinute, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const PASSWORD = "246810";
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);

@@ -1,17 +1,11 @@
 // The buyer's road in the market: a verified user with a payment password opens an item, places
 // the order, pays with the Velaro wallet and sees the result; the item is then sold to others.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { acceptedChannels, type ListingDetail, type ListingListItem, type MarketPage } from "../common/market";
-import { baseUrl, call, currentPath, latestSms, launch, newPhone, openSignedIn, randomPhone, sandboxCaptcha, sandboxSms, shot, smsMinute, verifiedUser } from "./harness";
+import { baseUrl, browser, call, currentPath, latestSms, newPhone, openSignedIn, randomPhone, sandboxCaptcha, sandboxSms, shot, smsMinute, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const PASSWORD = "246810";
 const fen = (yuan: string) => Math.round(Number(yuan) * 100);

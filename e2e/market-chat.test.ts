@@ -1,18 +1,11 @@
 // Buyer and seller of one order talk in the conversation page, each on their own phone at once:
 // a message written on one appears on the other without a reload, and a message over 1,000
 // characters is refused with its reason and kept in the box.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { MarketPage, MyListingItem } from "../common/market";
-import { call, launch, newPhone, openSignedIn, randomPhone, shot, signInByApi, verifiedUser } from "./harness";
+import { browser, call, newPhone, openSignedIn, randomPhone, shot, signInByApi, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // a seeded seller whose deposit is paid, so some of their listings are on sale
 const SELLER_PHONE = "19900000004";

@@ -1,17 +1,11 @@
 // A verified user without the deposit opens the market from the application centre (the market
 // runs as the web site inside the client's web view), sorts by price, searches, and pays the
 // deposit through the sandbox cashier; back in the market the deposit bar is gone.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, FrameLocator } from "playwright-core";
-import { launch, newPhone, openSignedIn, shot, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { FrameLocator } from "playwright-core";
+import { browser, newPhone, openSignedIn, shot, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const yuan = (texts: string[]) => texts.map((t) => Number(t.replace(/[^\d.]/g, "")));
 

@@ -1,20 +1,14 @@
 // The seller's road in the market: a verified seller with the deposit paid lists an item with a
 // photo, the platform reviews it, it goes on sale, a buyer buys it, and the seller transfers it
 // with a proof picture. Then every detail state is drawn from its recorded record at 375 px.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import type { MarketPage, MyListingItem, OrderDetail } from "../common/market";
 import { STATE_FIXTURES } from "../src/pages/my/sellDetails/fixtures";
 import { VIEW_OF } from "../src/pages/my/sellDetails/states";
-import { baseUrl, call, latestSms, launch, openSignedIn, randomPhone, shot, smsMinute, verifiedUser } from "./harness";
+import { baseUrl, browser, call, latestSms, openSignedIn, randomPhone, shot, smsMinute, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 // a 16 × 16 red PNG, recognised by its content
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGO4a+tCEmIY1TCqYfhqAACreF4QQ0dlMQAAAABJRU5ErkJggg==", "base64");

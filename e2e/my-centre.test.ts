@@ -1,17 +1,10 @@
 // The personal centre as its users meet it: an invitation shows up in the inviter's fans, a
 // referrer can be added by code, and the wallet box opens the web site's wallet with the
 // session handed over (or asks for real-name verification first).
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import { baseUrl, browser, call, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const userOf = async (token: string) => (await call<{ nickName: string; invitationCode: string }>("user", {}, token)).data;
 

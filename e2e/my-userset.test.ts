@@ -1,18 +1,11 @@
 // Editing the profile from the personal centre: nickname and avatar through the user settings.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { fileURLToPath } from "node:url";
-import { call, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { browser, call, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
 const PICTURE = fileURLToPath(new URL("../public/static/keximages/fans_note1.png", import.meta.url));
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("user settings", () => {
   it("a new nickname and avatar are saved and shown by the personal centre", async () => {

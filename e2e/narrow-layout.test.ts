@@ -1,16 +1,10 @@
 // At the narrowest supported width (320 px) labels stay on one line, long values shorten with
 // an ellipsis, and the membership end time is shown whole.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Locator } from "playwright-core";
-import { call, launch, newPhone, openSignedIn, randomPhone, signInByApi, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
+import { browser, call, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /** Lines a text takes, and whether its box cuts it. */
 const fit = (el: Locator) =>

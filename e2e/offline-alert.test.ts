@@ -4,18 +4,12 @@
 // hour and the subscribed user finds "今日新增N条订阅公告" with exactly the new notices, and the
 // push reaches the push service on this machine.
 import { generateKeyPairSync, randomBytes, randomUUID } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, call, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, call, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 import { signedRequest } from "./protocol";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 async function signed(method: "get" | "post", path: string, params: Record<string, unknown>, token: string) {
   const res = await signedRequest(`${baseUrl()}/app/v1${path}`, method, params, token);

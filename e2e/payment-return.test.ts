@@ -1,16 +1,10 @@
 // Coming back from a payment outside the client (the Alipay cashier, the hosted wallet): the
 // page stack is as the user left it, and the browser's back never shows a paid cashier again.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame, FrameLocator, Page } from "playwright-core";
-import { baseUrl, call, currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Frame, FrameLocator, Page } from "playwright-core";
+import { baseUrl, browser, call, currentPath, newPhone, openSignedIn, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const outside = /\/sandbox\//;
 

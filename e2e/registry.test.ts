@@ -1,16 +1,9 @@
 // Every registered page opens: its view loads, it renders, and it raises no error.
-import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { expect, it } from "vitest";
 import { PAGES } from "../src/runtime/registry";
-import { launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 it("opens all 114 pages of the registry without an error", { timeout: 180000 }, async () => {
   const { context, page } = await newPhone(browser);

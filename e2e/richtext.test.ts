@@ -1,18 +1,11 @@
 // Back-end HTML is rendered only after sanitising, in the real browser: a hostile article
 // planted in the sandbox database runs no script and keeps no handler or script address.
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { inject } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, launch, newPhone } from "./harness";
+import { baseUrl, browser, newPhone, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 it("a hostile article body renders as inert text and pictures", async () => {
   const db = new Database(inject("dbFile"));

@@ -1,17 +1,11 @@
 // A signed-in user searches notices by keyword: titles highlight the keyword, the status
 // filter switches to award notices, the keyword is remembered across a restart, and a
 // result opens through the gate.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { browser, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 const field = (page: Page) => page.getByPlaceholder("请输入行业、公司名称等关键词搜索");
 

@@ -1,16 +1,10 @@
 // With the phone's text size at 200 % the feed, a notice and the sign-in still show every
 // control's label whole, and no control sits on top of its neighbour.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launch, newPhone, openSignedIn, randomPhone, shot, signInByApi } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, newPhone, openSignedIn, randomPhone, shot, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 /**
  * The views size text in pixels, so a larger root font changes nothing; a phone's text size

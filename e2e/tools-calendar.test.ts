@@ -1,17 +1,13 @@
 // The perpetual calendar as a user meets it: reached from the application centre, paged by
 // mouse drag, touch swipe and the header buttons, with lunar dates and festivals.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
+useBrowser();
 let token: string;
 beforeAll(async () => {
-  browser = await launch();
   token = await signInByApi(randomPhone());
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 const two = (n: number) => String(n).padStart(2, "0");

@@ -1,16 +1,12 @@
 // The horoscope, star-sign profile and QQ lookups against the sandbox, as a signed-in user.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { baseUrl, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { baseUrl, browser, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
+useBrowser();
 let token: string;
 beforeAll(async () => {
-  browser = await launch();
   token = await signInByApi(randomPhone());
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 async function openTool(page: Page, label: string, path: string): Promise<void> {

@@ -1,16 +1,11 @@
 // The article, newspaper and video reading pages, the about page and the empty placeholder.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { baseUrl, currentPath, launch, newPhone, openSignedIn, randomPhone, signInByApi } from "./harness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { baseUrl, browser, currentPath, newPhone, openSignedIn, randomPhone, signInByApi, useBrowser } from "./harness";
 
-let browser: Browser;
+useBrowser();
 let token: string;
 beforeAll(async () => {
-  browser = await launch();
   token = await signInByApi(randomPhone());
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe("article page", () => {

@@ -1,16 +1,9 @@
 // A verified non-member pays for the membership in place on a notice through the sandbox
 // Alipay cashier; back in the client the notice shows its full text.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { call, currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { browser, call, currentPath, newPhone, openSignedIn, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("membership by Alipay", () => {
   it("returns from the cashier to the notice, which then shows its full text", { timeout: 90_000 }, async () => {

@@ -1,16 +1,9 @@
 // A new user verifies the real name, opens a notice and sees the membership offer, buys the
 // membership with the wallet balance on the purchase page, and then reads the notice's full text.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { call, currentPath, launch, newPhone, openSignedIn, verifiedUser } from "./harness";
+import { describe, expect, it } from "vitest";
+import { browser, call, currentPath, newPhone, openSignedIn, useBrowser, verifiedUser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("membership by wallet balance", () => {
   it("unlocks the full text of a notice", { timeout: 90_000 }, async () => {

@@ -1,17 +1,11 @@
 // A verified user opens the wallet from the personal centre (inside the bridge page), tops up
 // 98 through the sandbox cashier, binds Alipay in the sandbox, withdraws, and sees the balance
 // follow every step.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, FrameLocator } from "playwright-core";
-import { call, idCardNumber, latestSms, launch, newPhone, openSignedIn, randomPhone, shot, signInByApi, smsMinute } from "./harness";
+import { describe, expect, it } from "vitest";
+import type { FrameLocator } from "playwright-core";
+import { browser, call, idCardNumber, latestSms, newPhone, openSignedIn, randomPhone, shot, signInByApi, smsMinute, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("wallet journey", () => {
   it("top-up 98, Alipay binding and a withdrawal inside the bridge page", { timeout: 150_000 }, async () => {

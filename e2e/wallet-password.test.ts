@@ -1,15 +1,8 @@
 // Setting the payment password: the verification popup with an SMS code, then six digits.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { call, latestSms, launch, newPhone, openSignedIn, randomPhone, sandboxSms, shot, signInByApi, smsMinute } from "./harness";
+import { describe, expect, it } from "vitest";
+import { browser, call, latestSms, newPhone, openSignedIn, randomPhone, sandboxSms, shot, signInByApi, smsMinute, useBrowser } from "./harness";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+useBrowser();
 
 describe("payment password", () => {
   it("sets the payment password with an SMS code and six digits", { timeout: 150_000 }, async () => {
