@@ -3,25 +3,23 @@
 // transferred one the buyer confirms pays the seller price − fee, seen in the wallet view.
 // Moving the clock moves it for every order of a server, so this journey has a server of its own.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { idCardNumber, launch, newPhone, randomPhone, shot, smsMinute } from "./harness";
+import type { Page } from "playwright-core";
+import { browser, idCardNumber, newPhone, randomPhone, shot, smsMinute, useBrowser } from "./harness";
+import { storeSession } from "./phone";
 import { sandboxClient } from "./protocol";
 import { startSandbox, type Sandbox } from "./sandbox-server";
 
-let browser: Browser;
 let server: Sandbox | undefined;
 let base = "";
 const sandbox = sandboxClient(() => base);
 const { call } = sandbox;
 
-
+useBrowser();
 beforeAll(async () => {
-  browser = await launch();
   server = await startSandbox();
   base = server.base;
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.stop();
 });
 
@@ -38,17 +36,7 @@ async function verified(phone: string, userName: string): Promise<string> {
 }
 
 async function openSignedIn(page: Page, token: string, path: string) {
-  const user = await call("user", {}, token);
-  await page.addInitScript(
-    ([t, u]) => {
-      if (!localStorage.getItem("velaro:token")) {
-        localStorage.setItem("velaro:token", JSON.stringify({ v: t }));
-        localStorage.setItem("velaro:userinfo", JSON.stringify({ v: u }));
-        localStorage.setItem("velaro:userid", JSON.stringify({ v: (u as { id: number }).id }));
-      }
-    },
-    [token, user.data] as const,
-  );
+  await storeSession(page, token, (await call("user", {}, token)).data);
   await page.goto(`${base}/#${path}`);
 }
 

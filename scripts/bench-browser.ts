@@ -6,6 +6,7 @@ import { createServer } from "node:http";
 import type { Browser, Page } from "playwright-core";
 import { sandboxClient } from "../e2e/protocol";
 import { serveLongFeed } from "../e2e/long-feed";
+import { storeSession } from "../e2e/phone";
 
 type Row = { what: string; value: string; budget: string; ok: string };
 
@@ -70,11 +71,7 @@ export async function measureBrowser(browser: Browser, base: string, rows: Row[]
   await new Promise<void>((r) => staticServer.listen(0, "127.0.0.1", () => r()));
   const staticUrl = `http://127.0.0.1:${(staticServer.address() as { port: number }).port}/`;
 
-  const session = (ctxPage: Page) =>
-    ctxPage.addInitScript(
-      `localStorage.setItem("velaro:token", ${JSON.stringify(JSON.stringify({ v: token }))});` +
-        `localStorage.setItem("velaro:userinfo", ${JSON.stringify(JSON.stringify({ v: user }))});`,
-    );
+  const session = (ctxPage: Page) => storeSession(ctxPage, token, user);
 
   const say = (m: string) => process.stderr.write(`bench: ${m}\n`);
   say(`signed in; ${list.length} notices on the first page`);
